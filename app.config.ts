@@ -1,0 +1,48 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The four build-time settings. Development builds fall back to the local backend;
+// a release build (APP_ENV=production) refuses to configure without every one of them.
+const SETTINGS = [
+  'EXPO_PUBLIC_SUPABASE_URL',
+  'EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY',
+  'EXPO_PUBLIC_ONESIGNAL_APP_ID',
+  'EXPO_PUBLIC_UPDATE_MANIFEST_URL',
+] as const;
+
+if (process.env.APP_ENV === 'production') {
+  const missing = SETTINGS.filter((name) => !process.env[name]?.trim());
+  if (missing.length > 0) {
+    throw new Error(
+      `Release build: missing setting ${missing.join(', ')}. Set it in the environment before building.`,
+    );
+  }
+}
+
+export const ANDROID_PACKAGE = 'tn.tabliq.serveur';
+
+const config: ExpoConfig = {
+  name: 'Tabliq Serveur',
+  slug: 'tabliq-serveur',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0E1116',
+  androidStatusBar: { barStyle: 'light-content', backgroundColor: '#00000000', translucent: true },
+  android: {
+    package: ANDROID_PACKAGE,
+    versionCode: 1,
+    adaptiveIcon: {
+      backgroundColor: '#0E1116',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    permissions: ['REQUEST_INSTALL_PACKAGES', 'VIBRATE', 'CAMERA'],
+  },
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  plugins: ['expo-font', 'expo-audio', 'expo-asset', '@react-native-community/datetimepicker'],
+  extra: { androidPackage: ANDROID_PACKAGE },
+};
+
+export default config;

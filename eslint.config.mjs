@@ -1,0 +1,66 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import react from 'eslint-plugin-react';
+import reactHooks from 'eslint-plugin-react-hooks';
+import prettier from 'eslint-config-prettier';
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.devdata/**', 'coverage/**', 'modules/**/android/**', '*.config.js', 'babel.config.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { react, 'react-hooks': reactHooks },
+    settings: { react: { version: 'detect' } },
+    rules: {
+      ...react.configs.recommended.rules,
+      'react/react-in-jsx-scope': 'off',
+      'react/prop-types': 'off',
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  // The app's layers: supabase-js only in the data layer, device libraries only behind ports,
+  // raw Text/TextInput only inside the shared widgets.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/data/**', 'src/platform/**', 'src/widgets/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@supabase/supabase-js', message: 'Screens reach the backend through ServerRepo and Session.' },
+            { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use AppText / AppField from src/widgets.' },
+          ],
+          patterns: [
+            {
+              group: ['expo-haptics', 'expo-audio', 'expo-image-picker', 'expo-image-manipulator', 'expo-clipboard', 'expo-file-system', 'expo-application', 'react-native-onesignal', '@react-native-community/datetimepicker'],
+              message: 'Device libraries are reached through src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/data/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['expo-haptics', 'expo-audio', 'expo-image-picker', 'expo-image-manipulator', 'expo-clipboard', 'expo-file-system', 'expo-application', 'react-native-onesignal', '@react-native-community/datetimepicker'],
+              message: 'Device libraries are reached through src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  prettier,
+);

@@ -1,0 +1,33 @@
+// The one repository through which screens read and write the backend.
+// The class is declared here with its shared state; each area of the repository
+// (orders, mutations, messaging, account, statistics, verification, menu) adds its
+// operations in its own module by augmenting this class (see index.ts).
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { backend } from '../backend';
+
+export class ServerRepo {
+  private static _instance: ServerRepo | undefined;
+
+  /** The shared repository. */
+  static get instance(): ServerRepo {
+    ServerRepo._instance ??= new ServerRepo();
+    return ServerRepo._instance;
+  }
+
+  /** Drops the shared instance (tests that switch users or backends). */
+  static resetInstance(): void {
+    ServerRepo._instance = undefined;
+  }
+
+  /** The backend client; resolved on every call so a reconfigured backend is picked up. */
+  get db(): SupabaseClient {
+    return backend();
+  }
+
+  /** Cache slots shared by the repository's modules; cleared by `clearCache`. */
+  readonly cache: {
+    restaurantId?: string | null;
+    assignedTables?: readonly string[] | null;
+    workflow?: unknown;
+  } = {};
+}

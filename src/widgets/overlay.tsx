@@ -1,0 +1,160 @@
+// Dialogs, bottom sheets and transient notices, shown imperatively from anywhere
+// (a screen, a service, a push tap) and drawn by the one <OverlayHost/> at the root.
+import React, { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { AppColors } from '../theme/colors';
+import { AppText } from './AppText';
+
+type Kind = 'sheet' | 'dialog';
+
+interface Entry {
+  id: number;
+  kind: Kind;
+  dismissible: boolean;
+  render: (close: (result?: unknown) => void) => React.ReactNode;
+  close: (result?: unknown) => void;
+}
+
+export type NoticeTone = 'success' | 'danger' | 'neutral';
+
+interface Notice {
+  id: number;
+  text: string;
+  tone: NoticeTone;
+}
+
+let nextId = 1;
+let entries: readonly Entry[] = [];
+let notices: readonly Notice[] = [];
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const l of listeners) l();
+}
+
+function open<T>(
+  kind: Kind,
+  render: (close: (result?: T) => void) => React.ReactNode,
+  dismissible: boolean,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const close = (result?: unknown) => {
+      if (done) return;
+      done = true;
+      entries = entries.filter((e) => e.id !== id);
+      emit();
+      resolve(result as T | undefined);
+    };
+    entries = [...entries, { id, kind, dismissible, render: render as Entry['render'], close }];
+    emit();
+  });
+}
+
+/** Opens a bottom sheet; resolves with the value passed to `close`, or undefined when dismissed. */
+export function showSheet<T = unknown>(
+  render: (close: (result?: T) => void) => React.ReactNode,
+  opts: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return open('sheet', render, opts.dismissible ?? true);
+}
+
+/** Opens a centred dialog; resolves like `showSheet`. */
+export function showDialog<T = unknown>(
+  render: (close: (result?: T) => void) => React.ReactNode,
+  opts: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return open('dialog', render, opts.dismissible ?? true);
+}
+
+/** A floating notice, green for success, red for failure; gone after `durationMs` (4 s). */
+export function showNotice(
+  text: string,
+  opts: { tone?: NoticeTone; durationMs?: number } = {},
+): void {
+  const notice: Notice = { id: nextId++, text, tone: opts.tone ?? 'neutral' };
+  notices = [...notices, notice];
+  emit();
+  setTimeout(() => {
+    notices = notices.filter((n) => n.id !== notice.id);
+    emit();
+  }, opts.durationMs ?? 4000);
+}
+
+/** Closes every open dialog and sheet (sign-out, tests). */
+export function closeAllOverlays(): void {
+  for (const e of [...entries]) e.close(undefined);
+  notices = [];
+  emit();
+}
+
+/** What is open now; used by tests to find dialogs and notices. */
+export function overlaySnapshot(): { entries: readonly Entry[]; notices: readonly Notice[] } {
+  return { entries, notices };
+}
+
+let snapshot = { entries, notices };
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+function getSnapshot() {
+  if (snapshot.entries !== entries || snapshot.notices !== notices) snapshot = { entries, notices };
+  return snapshot;
+}
+
+const toneColor: Record<NoticeTone, string> = {
+  success: AppColors.success,
+  danger: AppColors.danger,
+  neutral: AppColors.surfaceMuted,
+};
+
+export function OverlayHost(): React.ReactElement {
+  const { entries: open, notices: shown } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return (
+    <>
+      {open.map((e) => (
+        <Modal
+          key={e.id}
+          transparent
+          visible
+          animationType={e.kind === 'sheet' ? 'slide' : 'fade'}
+          onRequestClose={() => (e.dismissible ? e.close(undefined) : undefined)}
+        >
+          <View style={e.kind === 'sheet' ? styles.sheetRoot : styles.dialogRoot}>
+            <Pressable
+              testID="overlay-backdrop"
+              style={StyleSheet.absoluteFill}
+              onPress={() => (e.dismissible ? e.close(undefined) : undefined)}
+            />
+            {e.render(e.close)}
+          </View>
+        </Modal>
+      ))}
+      {shown.length > 0 && (
+        <View pointerEvents="none" style={styles.notices}>
+          {shown.map((n) => (
+            <View key={n.id} testID="notice" style={[styles.notice, { backgroundColor: toneColor[n.tone] }]}>
+              <AppText style={styles.noticeText}>{n.text}</AppText>
+            </View>
+          ))}
+        </View>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.55)' },
+  dialogRoot: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  notices: { position: 'absolute', left: 16, right: 16, bottom: 32, gap: 8 },
+  notice: { borderRadius: 14, paddingHorizontal: 16, paddingVertical: 12 },
+  noticeText: { color: AppColors.white, fontSize: 14, fontWeight: '600' },
+});
