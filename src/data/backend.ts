@@ -2,7 +2,7 @@
 // PKCE flow, automatic token refresh. Tests and tools may point it elsewhere with
 // `configureBackend` before first use.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session as AuthSession, type SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 
 export interface BackendOptions {
@@ -20,6 +20,8 @@ export interface BackendOptions {
 
 let options: BackendOptions = { url: config.supabaseUrl, publishableKey: config.supabasePublishableKey };
 let client: SupabaseClient | undefined;
+// The latest session the current client announced; read synchronously by `Session`.
+let knownSession: AuthSession | null = null;
 
 function webSocketTransport(): { transport?: typeof WebSocket } {
   // Node has no global WebSocket before v22; the test setup installs `ws` there.
@@ -42,14 +44,27 @@ export function createBackendClient(opts: BackendOptions): SupabaseClient {
 
 /** The shared client, created on first use from the current options. */
 export function backend(): SupabaseClient {
-  client ??= createBackendClient(options);
+  if (!client) {
+    const created = createBackendClient(options);
+    client = created;
+    knownSession = null;
+    created.auth.onAuthStateChange((_event, session) => {
+      if (client === created) knownSession = session;
+    });
+  }
   return client;
+}
+
+/** The signed-in session as last announced by the client (restored at start-up). */
+export function currentAuthSession(): AuthSession | null {
+  return knownSession;
 }
 
 /** Points the shared client at another backend; the next `backend()` call builds it afresh. */
 export function configureBackend(next: Partial<BackendOptions>): void {
   const old = client;
   client = undefined;
+  knownSession = null;
   options = { ...options, ...next };
   if (old) {
     void old.removeAllChannels();
