@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { UpdateService } from '../../data/updateService';
+import type { AppUpdate } from '../../models/update';
+import { setUpdateChannel } from '../../platform/updateChannel';
+import { OverlayHost, overlaySnapshot } from '../../widgets/overlay';
+import { afficherMiseAJour, MSG_PERMISSION, progressText } from './UpdateSheet';
+
+const optional: AppUpdate = { versionCode: 12, versionName: '1.2.0', apkUrl: 'http://x/a.apk', notes: ['Correctifs'], mandatory: false };
+const mandatory: AppUpdate = { ...optional, notes: [], mandatory: true };
+
+/** A recording fake of the Android update channel. */
+function fakeChannel(allowed: () => boolean) {
+  const calls: string[] = [];
+  setUpdateChannel({
+    invoke: async (method) => {
+      calls.push(method);
+      if (method === 'peutInstaller') return allowed();
+      if (method === 'installer') return true;
+      return undefined;
+    },
+  });
+  return calls;
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+afterEach(() => {
+  setUpdateChannel(undefined);
+  jest.restoreAllMocks();
+});
+
+describe('update sheet', () => {
+  it('cannot be closed when mandatory: no handle, no "Plus tard", the warning, backdrop refused', async () => {
+    render(<OverlayHost />);
+    let closed = false;
+    act(() => void afficherMiseAJour(mandatory).then(() => (closed = true)));
+    expect(screen.getByText('Mise à jour nécessaire')).toBeTruthy();
+    expect(screen.queryByTestId('update-handle')).toBeNull();
+    expect(screen.queryByText('Plus tard')).toBeNull();
+    expect(screen.getByTestId('update-warning')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    const modal = screen.UNSAFE_getByType(require('react-native').Modal);
+    act(() => modal.props.onRequestClose());
+    await act(async () => undefined);
+    expect(closed).toBe(false);
+    expect(screen.getByTestId('update-sheet')).toBeTruthy();
+  });
+
+  it('an optional update shows its notes and closes on "Plus tard"', async () => {
+    render(<OverlayHost />);
+    let closed = false;
+    act(() => void afficherMiseAJour(optional).then(() => (closed = true)));
+    expect(screen.getByText('Nouvelle version disponible')).toBeTruthy();
+    expect(screen.getByText('Version 1.2.0')).toBeTruthy();
+    expect(screen.getByText('Correctifs')).toBeTruthy();
+    fireEvent.press(screen.getByText('Plus tard'));
+    await act(async () => undefined);
+    expect(closed).toBe(true);
+  });
+
+  it.each<[number | undefined, string]>([
+    [0.456, 'Téléchargement 46 %'],
+    [0.005, 'Téléchargement 1 %'],
+    [1, 'Téléchargement 100 %'],
+    [undefined, 'Téléchargement…'],
+  ])('progress %p reads %p', (value, text) => {
+    expect(progressText(value)).toBe(text);
+  });
+
+  it('shows the progress while downloading, and two quick taps make one attempt', async () => {
+    const calls = fakeChannel(() => true);
+    const download = deferred<string | undefined>();
+    let report: ((f: number | undefined) => void) | undefined;
+    const telecharger = jest
+      .spyOn(UpdateService, 'telecharger')
+      .mockImplementation(async (_u, onProgress) => ((report = onProgress), download.promise));
+    render(<OverlayHost />);
+    act(() => void afficherMiseAJour(optional));
+    fireEvent.press(screen.getByTestId('update-button'));
+    fireEvent.press(screen.getByTestId('update-button'));
+    await act(async () => undefined);
+    expect(telecharger).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Patientez…')).toBeTruthy();
+    expect(screen.getByText('Téléchargement…')).toBeTruthy();
+    act(() => report?.(0.456));
+    expect(screen.getByText('Téléchargement 46 %')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('update-button'));
+    await act(async () => download.resolve('/tmp/tabliq-serveur-12.apk'));
+    expect(calls.filter((c) => c === 'peutInstaller')).toHaveLength(1);
+    expect(calls).toContain('installer');
+    expect(screen.getByText('Mettre à jour maintenant')).toBeTruthy();
+  });
+
+  it('without the permission shows the message, opens the settings, and a second tap downloads', async () => {
+    let allowed = false;
+    const calls = fakeChannel(() => allowed);
+    const telecharger = jest.spyOn(UpdateService, 'telecharger').mockResolvedValue('/tmp/a.apk');
+    render(<OverlayHost />);
+    act(() => void afficherMiseAJour(optional));
+    await act(async () => fireEvent.press(screen.getByTestId('update-button')));
+    expect(screen.getByText(MSG_PERMISSION)).toBeTruthy();
+    expect(calls).toEqual(['peutInstaller', 'ouvrirReglageInstallation']);
+    expect(telecharger).not.toHaveBeenCalled();
+
+    allowed = true;
+    await act(async () => fireEvent.press(screen.getByTestId('update-button')));
+    expect(telecharger).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(MSG_PERMISSION)).toBeNull();
+    expect(calls.slice(2)).toEqual(['peutInstaller', 'installer']);
+  });
+
+  it('a failed download shows its message and the button comes back', async () => {
+    fakeChannel(() => true);
+    jest.spyOn(UpdateService, 'telecharger').mockResolvedValue(undefined);
+    render(<OverlayHost />);
+    act(() => void afficherMiseAJour(optional));
+    await act(async () => fireEvent.press(screen.getByTestId('update-button')));
+    expect(screen.getByText('Téléchargement interrompu. Vérifiez la connexion et réessayez.')).toBeTruthy();
+    expect(screen.getByText('Mettre à jour maintenant')).toBeTruthy();
+  });
+
+  it('an already downloaded package opens the installer directly, without progress', async () => {
+    const calls = fakeChannel(() => true);
+    const files = new Map<string, number>([['/tmp/tabliq-serveur-12.apk', 2_000_000]]);
+    require('../../platform/files').setAppFiles({
+      tempDir: async () => '/tmp',
+      size: async (p: string) => files.get(p),
+      openWrite: async () => {
+        throw new Error('must not download');
+      },
+      remove: async () => undefined,
+    });
+    render(<OverlayHost />);
+    act(() => void afficherMiseAJour(optional));
+    await act(async () => fireEvent.press(screen.getByTestId('update-button')));
+    expect(calls).toEqual(['peutInstaller', 'installer']);
+    expect(screen.queryByText(/Téléchargement \d/)).toBeNull();
+    require('../../platform/files').setAppFiles(undefined);
+    expect(overlaySnapshot().entries).toHaveLength(1);
+  });
+});

@@ -1,0 +1,1 @@
+export { afficherMiseAJour, _CorpsMiseAJour } from './UpdateSheet';
