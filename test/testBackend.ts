@@ -18,5 +18,6 @@ export function testBackendEnv(): TestBackendEnv | undefined {
 
 export function configureFromTestEnv(): void {
   const env = testBackendEnv();
-  if (env) configureBackend({ url: env.url, publishableKey: env.publishableKey, autoRefreshToken: false });
+  if (env)
+    configureBackend({ url: env.url, publishableKey: env.publishableKey, autoRefreshToken: false });
 }

@@ -1,7 +1,11 @@
 // The root navigator handle and the few moves screens make by name.
 // Route names ("/home", "/login", …) and pushed pages (component names such as
 // "TableOrdersScreen") live in one stack.
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 
 export type RouteParams = Record<string, object | undefined>;
 

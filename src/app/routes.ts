@@ -28,7 +28,14 @@ export interface RouteEntry {
   initialParams?: object;
 }
 
-export const TAB_ROUTES = ['/home', '/tables', '/messages', '/points', '/notifications', '/stats'] as const;
+export const TAB_ROUTES = [
+  '/home',
+  '/tables',
+  '/messages',
+  '/points',
+  '/notifications',
+  '/stats',
+] as const;
 const TAB_INDEX: Record<(typeof TAB_ROUTES)[number], number> = {
   '/home': 0,
   '/tables': 0,

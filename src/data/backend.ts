@@ -2,7 +2,11 @@
 // PKCE flow, automatic token refresh. Tests and tools may point it elsewhere with
 // `configureBackend` before first use.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient, type Session as AuthSession, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  createClient,
+  type Session as AuthSession,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import { config } from '../config';
 
 export interface BackendOptions {
@@ -18,7 +22,10 @@ export interface BackendOptions {
   autoRefreshToken?: boolean;
 }
 
-let options: BackendOptions = { url: config.supabaseUrl, publishableKey: config.supabasePublishableKey };
+let options: BackendOptions = {
+  url: config.supabaseUrl,
+  publishableKey: config.supabasePublishableKey,
+};
 let client: SupabaseClient | undefined;
 // The latest session the current client announced; read synchronously by `Session`.
 let knownSession: AuthSession | null = null;

@@ -2,7 +2,10 @@ import { AppError, errorText } from './errors';
 
 describe('errorText', () => {
   it.each([
-    [new AppError('Session expirée — reconnectez-vous.'), 'Exception: Session expirée — reconnectez-vous.'],
+    [
+      new AppError('Session expirée — reconnectez-vous.'),
+      'Exception: Session expirée — reconnectez-vous.',
+    ],
     [{ message: 'duplicate key value', code: '23505' }, 'duplicate key value'],
     ['plain text', 'plain text'],
     [new Error(''), 'Error'],

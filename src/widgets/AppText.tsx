@@ -19,12 +19,13 @@ export function poppins(weight: TextStyle['fontWeight'] = '400'): string {
 
 export function AppText({ style, ...rest }: TextProps): React.ReactElement {
   const flat = StyleSheet.flatten(style) ?? {};
-  return (
-    <Text
-      {...rest}
-      style={[styles.base, style, { fontFamily: flat.fontFamily ?? poppins(flat.fontWeight) }]}
-    />
-  );
+  // Each Poppins weight is its own family: pick it by weight and reset the weight, or Android
+  // and the browsers would embolden the chosen face once more.
+  const face: TextStyle =
+    flat.fontFamily === undefined
+      ? { fontFamily: poppins(flat.fontWeight), fontWeight: 'normal' }
+      : {};
+  return <Text {...rest} style={[styles.base, style, face]} />;
 }
 
 const styles = StyleSheet.create({

@@ -16,6 +16,11 @@ export function placeholderScreen(title: string): React.ComponentType {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background },
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.background,
+  },
   text: { color: AppColors.textMuted, fontSize: 15 },
 });

@@ -111,7 +111,11 @@ const toneColor: Record<NoticeTone, string> = {
 };
 
 export function OverlayHost(): React.ReactElement {
-  const { entries: open, notices: shown } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const { entries: open, notices: shown } = useSyncExternalStore(
+    subscribe,
+    getSnapshot,
+    getSnapshot,
+  );
   return (
     <>
       {open.map((e) => (
@@ -135,7 +139,11 @@ export function OverlayHost(): React.ReactElement {
       {shown.length > 0 && (
         <View pointerEvents="none" style={styles.notices}>
           {shown.map((n) => (
-            <View key={n.id} testID="notice" style={[styles.notice, { backgroundColor: toneColor[n.tone] }]}>
+            <View
+              key={n.id}
+              testID="notice"
+              style={[styles.notice, { backgroundColor: toneColor[n.tone] }]}
+            >
               <AppText style={styles.noticeText}>{n.text}</AppText>
             </View>
           ))}

@@ -6,7 +6,13 @@ import { setUpdateChannel } from '../../platform/updateChannel';
 import { OverlayHost, overlaySnapshot } from '../../widgets/overlay';
 import { afficherMiseAJour, MSG_PERMISSION, progressText } from './UpdateSheet';
 
-const optional: AppUpdate = { versionCode: 12, versionName: '1.2.0', apkUrl: 'http://x/a.apk', notes: ['Correctifs'], mandatory: false };
+const optional: AppUpdate = {
+  versionCode: 12,
+  versionName: '1.2.0',
+  apkUrl: 'http://x/a.apk',
+  notes: ['Correctifs'],
+  mandatory: false,
+};
 const mandatory: AppUpdate = { ...optional, notes: [], mandatory: true };
 
 /** A recording fake of the Android update channel. */
@@ -120,7 +126,9 @@ describe('update sheet', () => {
     render(<OverlayHost />);
     act(() => void afficherMiseAJour(optional));
     await act(async () => fireEvent.press(screen.getByTestId('update-button')));
-    expect(screen.getByText('Téléchargement interrompu. Vérifiez la connexion et réessayez.')).toBeTruthy();
+    expect(
+      screen.getByText('Téléchargement interrompu. Vérifiez la connexion et réessayez.'),
+    ).toBeTruthy();
     expect(screen.getByText('Mettre à jour maintenant')).toBeTruthy();
   });
 

@@ -1,7 +1,7 @@
 // The update sheet: which version is offered, what it brings, and one button that checks the
 // permission, downloads with progress and hands the package to the system installer.
 // A mandatory update cannot be dismissed in any way.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
