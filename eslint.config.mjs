@@ -5,7 +5,21 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.devdata/**', 'coverage/**', 'modules/**/android/**', '*.config.js', 'babel.config.js'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      '.devdata/**',
+      'coverage/**',
+      'e2e/.build/**',
+      'e2e/output/**',
+      'bench/output/**',
+      'modules/**/android/**',
+      '*.config.js',
+      'babel.config.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -18,7 +32,10 @@ export default tseslint.config(
       'react/prop-types': 'off',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
@@ -32,12 +49,29 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            { name: '@supabase/supabase-js', message: 'Screens reach the backend through ServerRepo and Session.' },
-            { name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use AppText / AppField from src/widgets.' },
+            {
+              name: '@supabase/supabase-js',
+              message: 'Screens reach the backend through ServerRepo and Session.',
+            },
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use AppText / AppField from src/widgets.',
+            },
           ],
           patterns: [
             {
-              group: ['expo-haptics', 'expo-audio', 'expo-image-picker', 'expo-image-manipulator', 'expo-clipboard', 'expo-file-system', 'expo-application', 'react-native-onesignal', '@react-native-community/datetimepicker'],
+              group: [
+                'expo-haptics',
+                'expo-audio',
+                'expo-image-picker',
+                'expo-image-manipulator',
+                'expo-clipboard',
+                'expo-file-system',
+                'expo-application',
+                'react-native-onesignal',
+                '@react-native-community/datetimepicker',
+              ],
               message: 'Device libraries are reached through src/platform/.',
             },
           ],
@@ -54,7 +88,17 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['expo-haptics', 'expo-audio', 'expo-image-picker', 'expo-image-manipulator', 'expo-clipboard', 'expo-file-system', 'expo-application', 'react-native-onesignal', '@react-native-community/datetimepicker'],
+              group: [
+                'expo-haptics',
+                'expo-audio',
+                'expo-image-picker',
+                'expo-image-manipulator',
+                'expo-clipboard',
+                'expo-file-system',
+                'expo-application',
+                'react-native-onesignal',
+                '@react-native-community/datetimepicker',
+              ],
               message: 'Device libraries are reached through src/platform/.',
             },
           ],

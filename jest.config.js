@@ -1,12 +1,13 @@
-// Two projects: `node` for plain modules (models, rules, data layer, devserver, simulator)
-// and `app` (jest-expo) for components and screens. A devserver for the whole run is
-// started once by test/globalSetup.ts.
+// Three projects: `node` for plain modules (models, rules, data layer, devserver, simulator),
+// `app` (jest-expo) for components and screens, and `e2e`, the browser journeys. A devserver
+// for the whole run, and the end-to-end stack when the journeys run, are started once by
+// test/runSetup.ts.
 const ignore = ['/node_modules/', '/dist/', '/.devdata/', '/e2e/'];
 
 module.exports = {
   testTimeout: 30000,
-  globalSetup: '<rootDir>/test/globalSetup.ts',
-  globalTeardown: '<rootDir>/test/globalTeardown.ts',
+  globalSetup: '<rootDir>/test/runSetup.ts',
+  globalTeardown: '<rootDir>/test/runTeardown.ts',
   projects: [
     {
       displayName: 'node',
@@ -32,6 +33,19 @@ module.exports = {
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@supabase/.*|react-native-onesignal))',
       ],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/.build/'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      moduleNameMapper: {
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+      },
+      setupFiles: ['<rootDir>/e2e/setupE2E.ts'],
     },
   ],
 };

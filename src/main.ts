@@ -1,10 +1,69 @@
-// Start-up sequence. Each step is awaited before the next.
+// Start-up sequence. Each step is awaited before the next; the root component is
+// registered at once (the native host asks for it as soon as the bundle has run) and draws
+// the application only once the steps are done.
 import { registerRootComponent } from 'expo';
+import * as NativeSplash from 'expo-splash-screen';
+import { setStatusBarStyle } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { TabliqServeurApp } from './app/TabliqServeurApp';
 import { backend } from './data/backend';
+import { PushService, redactSecrets } from './data/pushService';
+import { Session } from './data/session';
+import { AppColors } from './theme/colors';
+import { errorText } from './util/errors';
+import { log } from './util/log';
+
+let started = false;
+const waiting = new Set<() => void>();
+
+function showRoot(): void {
+  started = true;
+  for (const show of waiting) show();
+  waiting.clear();
+}
+
+/** The registered root: blank (under the native splash) until start-up is done. */
+export function AppEntry(): React.ReactElement {
+  const [shown, setShown] = useState(started);
+  useEffect(() => {
+    if (started) {
+      setShown(true);
+      return undefined;
+    }
+    const show = () => setShown(true);
+    waiting.add(show);
+    return () => {
+      waiting.delete(show);
+    };
+  }, []);
+  return shown
+    ? React.createElement(TabliqServeurApp)
+    : React.createElement(View, { style: styles.blank, testID: 'app-starting' });
+}
 
 export async function main(): Promise<void> {
-  // Restores a persisted session before the first screen asks for it.
-  await backend().auth.getSession();
-  registerRootComponent(TabliqServeurApp);
+  NativeSplash.preventAutoHideAsync().catch(() => undefined);
+  registerRootComponent(AppEntry);
+  await startUp();
 }
+
+/** The steps before the first screen; exported for the start-up test. */
+export async function startUp(): Promise<void> {
+  // Transparent status bar (edge to edge) with light icons.
+  setStatusBarStyle('light');
+  // The backend client; a persisted session is restored here.
+  backend();
+  try {
+    await Session.restore();
+  } catch (e) {
+    log(redactSecrets('Restauration de la session impossible : ' + errorText(e)));
+  }
+  await PushService.init();
+  if (Session.isLoggedIn) await PushService.linkCurrentUser();
+  showRoot();
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: AppColors.background },
+});

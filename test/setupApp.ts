@@ -1,8 +1,13 @@
 // jest-expo environment: React Native's fetch is mocked there, so real requests to the
 // test devserver go through undici; WebSocket comes from `ws`.
-import { fetch, Headers, Request, Response, FormData } from 'undici';
 import WebSocket from 'ws';
 import { configureFromTestEnv } from './testBackend';
+
+// React Native's Jest setup leaves `performance` with only `now`; undici reads
+// `performance.markResourceTiming` when a response completes.
+(globalThis.performance as unknown as { markResourceTiming?: () => void }).markResourceTiming ??=
+  () => undefined;
+const { fetch, Headers, Request, Response, FormData } = require('undici');
 
 const g = globalThis as Record<string, unknown>;
 Object.assign(g, { fetch, Headers, Request, Response, FormData, WebSocket });

@@ -1,17 +1,29 @@
-// The application root: theme, the route table in one stack, and the overlay host.
-import { NavigationContainer } from '@react-navigation/native';
+// The application root: the theme, the route table in one stack, the overlay host.
+// The Poppins weights are loaded before the first screen is drawn.
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import { useFonts } from 'expo-font';
+import * as NativeSplash from 'expo-splash-screen';
+import React, { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppColors } from '../theme/colors';
+import { poppinsFonts } from '../theme/fonts';
+import { AppTheme } from '../theme/theme';
 import { OverlayHost } from '../widgets/overlay';
-import { navigationRef } from './navigation';
+import { navigationRef, type RouteParams } from './navigation';
 import { namedRoutes, pages } from './routes';
+
+export const APP_TITLE = 'Tabliq Serveur';
 
 const Stack = createNativeStackNavigator();
 
-const linking = {
+/** On the web build the route names are the URL paths ("/" is the site's root). */
+export const linking: LinkingOptions<RouteParams> = {
+  enabled: Platform.OS === 'web',
   prefixes: [],
   config: {
+    initialRouteName: '/',
     screens: Object.fromEntries(
       namedRoutes.map((r) => [r.name, r.name === '/' ? '' : r.name.slice(1)]),
     ),
@@ -19,10 +31,28 @@ const linking = {
 };
 
 export function TabliqServeurApp(): React.ReactElement {
+  const [fontsLoaded, fontError] = useFonts(poppinsFonts);
+  const ready = fontsLoaded || fontError != null;
+
+  useEffect(() => {
+    // A font that fails to load falls back to the system face rather than blocking the app.
+    if (ready) NativeSplash.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return <View style={styles.loading} testID="app-loading" />;
+
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
-        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={AppTheme.dark}
+        linking={linking}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <Stack.Navigator
+          initialRouteName="/"
+          screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+        >
           {[...namedRoutes, ...pages].map((r) => (
             <Stack.Screen
               key={r.name}
@@ -37,3 +67,8 @@ export function TabliqServeurApp(): React.ReactElement {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppColors.background },
+});

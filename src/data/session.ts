@@ -1,5 +1,12 @@
 // Session: a static facade over the backend client's authentication state.
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import {
+  isAuthError,
+  isAuthRetryableFetchError,
+  type SupabaseClient,
+  type User,
+} from '@supabase/supabase-js';
+import { errorText } from '../util/errors';
+import { log } from '../util/log';
 import { backend, currentAuthSession } from './backend';
 
 /** The identity-card number as stored: every run of white space removed, upper case. */
@@ -7,8 +14,15 @@ export function normaliseIdNumber(idNumber: string): string {
   return idNumber.replace(/\s+/g, '').toUpperCase();
 }
 
-type Hook = () => Promise<void>;
-let beforeSignOut: Hook | undefined;
+/**
+ * The message of a refusal by the authentication service (wrong credentials, e-mail
+ * taken, weak password…), shown as it stands; undefined for anything else, network
+ * failures included.
+ */
+export function authErrorMessage(e: unknown): string | undefined {
+  if (!isAuthError(e) || isAuthRetryableFetchError(e)) return undefined;
+  return e.message || undefined;
+}
 
 export class Session {
   static get client(): SupabaseClient {
@@ -37,6 +51,10 @@ export class Session {
     if (error) throw error;
   }
 
+  /**
+   * Creates the account (role "server", full name, phone) and, when the backend opens a
+   * session at once, the waiter's first `servers` row, pending review.
+   */
   static async signUpServer(
     email: string,
     password: string,
@@ -62,14 +80,34 @@ export class Session {
     if (insertError) throw insertError;
   }
 
+  /** Detaches the push identity (never blocking), then signs out of the backend. */
   static async signOut(): Promise<void> {
-    if (beforeSignOut) await beforeSignOut();
+    try {
+      const { PushService } = require('./pushService') as typeof import('./pushService');
+      await PushService.unlink();
+    } catch (e) {
+      // Not reached in practice (unlink logs its own failures); sign-out goes on regardless.
+      log('Détachement OneSignal impossible : ' + errorText(e));
+    }
     const { error } = await backend().auth.signOut();
     if (error) throw error;
   }
 
-  /** The push service registers its unlinking here (it must never stop the sign-out). */
-  static setBeforeSignOut(hook: Hook | undefined): void {
-    beforeSignOut = hook;
+  /** Sends the backend's password-reset e-mail to the trimmed address. */
+  static async resetPassword(email: string): Promise<void> {
+    const { error } = await backend().auth.resetPasswordForEmail(email.trim());
+    if (error) throw error;
+  }
+
+  /**
+   * Runs `listener` after every sign-in announced by the backend client; returns the
+   * unsubscribe function. The listener runs outside the client's own callback, so it may
+   * call the backend freely.
+   */
+  static onSignedIn(listener: () => void): () => void {
+    const { data } = backend().auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_IN') setTimeout(listener, 0);
+    });
+    return () => data.subscription.unsubscribe();
   }
 }

@@ -1,4 +1,3 @@
-// The tabbed main shell. Replaced by the real shell when it lands.
-import { placeholderScreen } from '../widgets/Placeholder';
-
-export const MainShell = placeholderScreen('MainShell');
+// The tabbed main shell.
+export { MainShell, type MainShellParams } from './MainShell';
+export { setUpdateCheck, type UpdateCheck } from './updateCheck';

@@ -1,6 +1,5 @@
-// Screens of this area. Each export replaces its placeholder when the screen lands.
-import { placeholderScreen } from '../../widgets/Placeholder';
-
-export const MessagesScreen = placeholderScreen('MessagesScreen');
-export const ChatScreen = placeholderScreen('ChatScreen');
-export const SupportScreen = placeholderScreen('SupportScreen');
+// Screens of this area.
+export { MessagesScreen } from './MessagesScreen';
+export { ChatScreen } from './ChatScreen';
+export { SupportScreen } from './SupportScreen';
+export type { ChatScreenParams } from './chatPage';

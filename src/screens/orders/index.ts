@@ -1,8 +1,8 @@
 // Screens of this area. Each export replaces its placeholder when the screen lands.
-import { placeholderScreen } from '../../widgets/Placeholder';
-
-export const TableOrdersScreen = placeholderScreen('TableOrdersScreen');
-export const OrderDetailScreen = placeholderScreen('OrderDetailScreen');
+export { TableOrdersScreen, type TableOrdersParams } from './TableOrdersScreen';
+export { OrderDetailScreen, type OrderDetailParams } from './OrderDetailScreen';
+export { OrderActionBar, type OrderActionBarProps } from './OrderActionBar';
+export { _NewOrderDialog } from './NewOrderDialog';
 
 export * from './menu';
 export * from './history';

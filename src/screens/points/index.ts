@@ -1,4 +1,2 @@
-// Screens of this area. Each export replaces its placeholder when the screen lands.
-import { placeholderScreen } from '../../widgets/Placeholder';
-
-export const PointsScreen = placeholderScreen('PointsScreen');
+// Screens of this area.
+export { PointsScreen } from './PointsScreen';

@@ -1,4 +1,1 @@
-// Screens of this area. Each export replaces its placeholder when the screen lands.
-import { placeholderScreen } from '../../widgets/Placeholder';
-
-export const StatsScreen = placeholderScreen('StatsScreen');
+export { StatsScreen } from './StatsScreen';

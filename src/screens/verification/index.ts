@@ -1,5 +1,3 @@
-// Screens of this area. Each export replaces its placeholder when the screen lands.
-import { placeholderScreen } from '../../widgets/Placeholder';
-
-export const IdCaptureScreen = placeholderScreen('IdCaptureScreen');
-export const VerificationPendingScreen = placeholderScreen('VerificationPendingScreen');
+// Screens of this area.
+export { IdCaptureScreen } from './IdCaptureScreen';
+export { VerificationPendingScreen } from './VerificationPendingScreen';

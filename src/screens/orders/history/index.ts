@@ -1,6 +1,4 @@
-// Screens of this area. Each export replaces its placeholder when the screen lands.
-import { placeholderScreen } from '../../../widgets/Placeholder';
-
-export const HistoryScreen = placeholderScreen('HistoryScreen');
-export const TableHistoryScreen = placeholderScreen('TableHistoryScreen');
-export const _ClosedOrdersScreen = placeholderScreen('_ClosedOrdersScreen');
+// Screens of this area: the order history, the table history and one table's paid orders.
+export { HistoryScreen } from './HistoryScreen';
+export { TableHistoryScreen } from './TableHistoryScreen';
+export { _ClosedOrdersScreen, type ClosedOrdersParams } from './ClosedOrdersScreen';

@@ -1,5 +1,4 @@
-// Screens of this area. Each export replaces its placeholder when the screen lands.
-import { placeholderScreen } from '../../../widgets/Placeholder';
-
-export const ServerMenuScreen = placeholderScreen('ServerMenuScreen');
-export const MenuProductsScreen = placeholderScreen('MenuProductsScreen');
+// Screens of this area: the menu and its products, and the order's cart sheet.
+export { ServerMenuScreen, type ServerMenuParams } from './ServerMenuScreen';
+export { MenuProductsScreen, type MenuProductsParams } from './MenuProductsScreen';
+export { showOrderCart, _OrderCartSheet } from './OrderCartSheet';

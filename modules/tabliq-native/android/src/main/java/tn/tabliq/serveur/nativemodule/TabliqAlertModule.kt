@@ -4,10 +4,10 @@ import android.media.RingtoneManager
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-/** Plays the system's notification sound: the fallback when a packaged sound cannot play. */
+/** Plays the system notification sound: the fallback when a packaged sound cannot play. */
 class TabliqAlertModule : Module() {
   override fun definition() = ModuleDefinition {
-    Name("TabliqAlert")
+    Name("TabliqNative")
 
     AsyncFunction("playSystemAlert") {
       val context = requireNotNull(appContext.reactContext) { "no React context" }

@@ -1,0 +1,418 @@
+// Web build: JavaScript bundle size (raw and gzip) of our web export against an empty Expo app
+// built the same way in the same run, and, in Chromium, the time from navigation to the first
+// frame of the tables screen (signed-in verified waiter, session already in localStorage) against
+// the empty app's first frame. Median of 10 page loads each, cold cache (a fresh browser
+// context per load).
+//
+//   npx tsx bench/web/run.ts [--runs 10] [--json FILE]      (or: npm run bench -- web)
+//
+// It starts a devserver of its own (in memory), builds both exports with `expo export
+// --platform web --clear` into a temporary folder, and serves them on 127.0.0.1.
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { createClient } from '@supabase/supabase-js';
+import { chromium, type Browser } from 'playwright-core';
+import WebSocket from 'ws';
+import {
+  configureSimulator,
+  createAccount,
+  createRestaurant,
+  createServerRow,
+  link,
+  verify,
+} from '../../tools/simulate';
+
+const ROOT = path.resolve(__dirname, '../..');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+function parseArgs(argv: string[]): { runs: number; json?: string } {
+  const opts: { runs: number; json?: string } = { runs: 10 };
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--runs') opts.runs = Number(argv[++i]);
+    else if (argv[i] === '--json') opts.json = argv[++i];
+    else throw new Error(`unknown option ${argv[i]}`);
+  }
+  return opts;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Builds
+// ---------------------------------------------------------------------------------------------
+
+function exportWeb(cwd: string, outDir: string, env: Record<string, string>): Promise<number> {
+  const started = Date.now();
+  return new Promise((ok, fail) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      { cwd, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout?.on('data', (d) => (out += String(d)));
+    child.stderr?.on('data', (d) => (out += String(d)));
+    child.once('exit', (code) =>
+      code === 0
+        ? ok(Date.now() - started)
+        : fail(new Error(`web build in ${cwd} failed (exit ${code}):\n${out.slice(-4000)}`)),
+    );
+  });
+}
+
+/** The blank TypeScript template, with this checkout's node_modules. */
+function emptyApp(dir: string): void {
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify(
+      { name: 'empty-expo-app', version: '1.0.0', main: 'index.ts', private: true },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify(
+      {
+        expo: {
+          name: 'empty-expo-app',
+          slug: 'empty-expo-app',
+          version: '1.0.0',
+          orientation: 'portrait',
+          userInterfaceStyle: 'light',
+          web: {},
+        },
+      },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(
+    path.join(dir, 'index.ts'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      '',
+      "import App from './App';",
+      '',
+      "// registerRootComponent calls AppRegistry.registerComponent('main', () => App);",
+      '// It also ensures that whether you load the app in Expo Go or in a native build,',
+      '// the environment is set up appropriately',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(
+    path.join(dir, 'App.tsx'),
+    [
+      "import { StatusBar } from 'expo-status-bar';",
+      "import { StyleSheet, Text, View } from 'react-native';",
+      '',
+      'export default function App() {',
+      '  return (',
+      '    <View style={styles.container}>',
+      '      <Text>Open up App.tsx to start working on your app!</Text>',
+      '      <StatusBar style="auto" />',
+      '    </View>',
+      '  );',
+      '}',
+      '',
+      'const styles = StyleSheet.create({',
+      '  container: {',
+      '    flex: 1,',
+      "    backgroundColor: '#fff',",
+      "    alignItems: 'center',",
+      "    justifyContent: 'center',",
+      '  },',
+      '});',
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(
+    path.join(dir, 'tsconfig.json'),
+    JSON.stringify({ extends: 'expo/tsconfig.base', compilerOptions: { strict: true } }, null, 2),
+  );
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)],
+  );
+}
+
+interface Sizes {
+  jsFiles: number;
+  jsRaw: number;
+  jsGzip: number;
+  /** Every file of the export (fonts, images …). */
+  totalRaw: number;
+  fonts: { name: string; bytes: number }[];
+}
+
+function sizes(dist: string): Sizes {
+  const all = files(dist);
+  const js = all.filter((f) => f.endsWith('.js'));
+  return {
+    jsFiles: js.length,
+    jsRaw: js.reduce((s, f) => s + statSync(f).size, 0),
+    jsGzip: js.reduce((s, f) => s + gzipSync(readFileSync(f), { level: 9 }).length, 0),
+    totalRaw: all.reduce((s, f) => s + statSync(f).size, 0),
+    fonts: all
+      .filter((f) => f.endsWith('.ttf') || f.endsWith('.otf') || f.endsWith('.woff2'))
+      .map((f) => ({
+        name: path.basename(f).replace(/\.[0-9a-f]{32}\./, '.'),
+        bytes: statSync(f).size,
+      }))
+      .sort((a, b) => b.bytes - a.bytes),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Serving and loading
+// ---------------------------------------------------------------------------------------------
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.css': 'text/css',
+};
+
+function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(dir, pathname);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      ok({
+        url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    }),
+  );
+}
+
+// Records, in the page, the frame in which each watched element first appears: an observer
+// notices the element and the next animation frame stamps the time since navigation start.
+const WATCH = `(() => {
+  const marks = (window.__benchMarks = {});
+  const watch = { splash: '[data-testid="splash-screen"]', tables: '[data-testid="tables-screen"]',
+    tile: '[data-testid^="table-tile-"]', login: '[data-testid="login-screen"]' };
+  const check = () => {
+    for (const [name, sel] of Object.entries(watch)) {
+      if (marks[name] === undefined && marks['_' + name] === undefined && document.querySelector(sel)) {
+        marks['_' + name] = true;
+        requestAnimationFrame(() => { marks[name] = performance.now(); });
+      }
+    }
+    if (marks._text === undefined && document.body && /Open up App\\.tsx/.test(document.body.innerText || '')) {
+      marks._text = true;
+      requestAnimationFrame(() => { marks.empty = performance.now(); });
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') marks.fcp = e.startTime; })
+    .observe({ type: 'paint', buffered: true });
+})();`;
+
+async function load(
+  browser: Browser,
+  url: string,
+  until: string,
+  storage: Record<string, string>,
+): Promise<Record<string, number>> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    await context.addInitScript(
+      ({ items, watch }) => {
+        for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
+        (0, eval)(watch);
+      },
+      { items: storage, watch: WATCH },
+    );
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      (name) =>
+        (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks[name] !==
+        undefined,
+      until,
+      { timeout: 60_000, polling: 10 },
+    );
+    return (await page.evaluate(
+      () => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks,
+    )) as Record<string, number>;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+async function main(): Promise<void> {
+  const opts = parseArgs(process.argv.slice(2));
+  const work = mkdtempSync(path.join(tmpdir(), 'tabliq-web-bench-'));
+  const { startDevserver } = await import('../../test/devserver');
+  const backend = await startDevserver({});
+  let browser: Browser | undefined;
+  const servers: { close(): Promise<void> }[] = [];
+  try {
+    // A verified waiter linked to a restaurant of 12 tables.
+    configureSimulator({
+      url: backend.url,
+      secretKey: backend.secretKey,
+      publishableKey: backend.publishableKey,
+    });
+    const restaurant = await createRestaurant({
+      tables: Array.from({ length: 12 }, (_, i) => `T${i + 1}`),
+    });
+    const email = `web-${randomUUID().slice(0, 8)}@bench.tabliq.local`;
+    const password = `pw-${randomUUID()}`;
+    const waiterId = await createAccount({ email, password, fullName: 'Sami Ben Ali' });
+    await createServerRow({
+      id: waiterId,
+      idNumber: `WEB${randomUUID().slice(0, 6)}`,
+      documents: true,
+    });
+    await verify(waiterId);
+    await link({ waiterId, restaurantId: restaurant.id });
+    // The session the app would have persisted after signing in (same storage key: same URL).
+    const storage: Record<string, string> = {};
+    const client = createClient(backend.url, backend.publishableKey, {
+      auth: {
+        storage: {
+          getItem: (k) => storage[k] ?? null,
+          setItem: (k, v) => void (storage[k] = v),
+          removeItem: (k) => void delete storage[k],
+        },
+        persistSession: true,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        flowType: 'pkce',
+      },
+      realtime: { transport: WebSocket as never },
+    });
+    const { error } = await client.auth.signInWithPassword({ email, password });
+    if (error) throw error;
+
+    console.log('building the app export…');
+    const appDist = path.join(work, 'app');
+    const appBuildMs = await exportWeb(ROOT, appDist, {
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+      EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${backend.url}/app/version.json`,
+    });
+    console.log('building the empty Expo app export…');
+    const emptyDir = path.join(work, 'empty');
+    mkdirSync(emptyDir);
+    emptyApp(emptyDir);
+    const emptyDist = path.join(work, 'empty-dist');
+    const emptyBuildMs = await exportWeb(emptyDir, emptyDist, {});
+
+    const app = sizes(appDist);
+    const empty = sizes(emptyDist);
+
+    const appWeb = await serve(appDist);
+    const emptyWeb = await serve(emptyDist);
+    servers.push(appWeb, emptyWeb);
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    const appLoads: Record<string, number>[] = [];
+    const emptyLoads: Record<string, number>[] = [];
+    for (let i = 0; i < opts.runs; i++) {
+      emptyLoads.push(await load(browser, emptyWeb.url, 'empty', {}));
+      appLoads.push(await load(browser, `${appWeb.url}/`, 'tile', storage));
+      process.stdout.write('.');
+    }
+    process.stdout.write('\n');
+    const m = (loads: Record<string, number>[], k: string) =>
+      median(loads.map((l) => l[k]).filter((x) => typeof x === 'number'));
+    const result = {
+      sizes: { app, empty },
+      builds: { appBuildMs, emptyBuildMs },
+      frames: {
+        emptyFirstFrame: m(emptyLoads, 'empty'),
+        emptyFcp: m(emptyLoads, 'fcp'),
+        appFcp: m(appLoads, 'fcp'),
+        appSplash: m(appLoads, 'splash'),
+        appTables: m(appLoads, 'tables'),
+        appFirstTile: m(appLoads, 'tile'),
+      },
+    };
+
+    const f = result.frames;
+    console.log('\n=== web: our export vs an empty Expo app, same build, same run ===');
+    console.log(
+      `JS bundle      app ${kb(app.jsRaw)} raw, ${kb(app.jsGzip)} gzip (${app.jsFiles} files)`,
+    );
+    console.log(
+      `               empty ${kb(empty.jsRaw)} raw, ${kb(empty.jsGzip)} gzip (${empty.jsFiles} files)`,
+    );
+    console.log(`whole export   app ${kb(app.totalRaw)}, empty ${kb(empty.totalRaw)}`);
+    console.log(
+      `fonts in app   ${app.fonts.length}: ${app.fonts.map((x) => `${x.name} ${kb(x.bytes)}`).join(', ')}`,
+    );
+    console.log(`median of ${opts.runs} cold loads (ms since navigation):`);
+    console.log(
+      `  empty app    first paint ${f.emptyFcp.toFixed(0)}, first frame with its text ${f.emptyFirstFrame.toFixed(0)}`,
+    );
+    console.log(
+      `  app          first paint ${f.appFcp.toFixed(0)}, splash ${f.appSplash.toFixed(0)}, tables screen ${f.appTables.toFixed(0)}, first table tile ${f.appFirstTile.toFixed(0)}`,
+    );
+    const gzipRatio = app.jsGzip / empty.jsGzip;
+    const frameRatio = f.appTables / f.emptyFirstFrame;
+    // The splash holds for 1.6 s by design before asking the entry gate.
+    const SPLASH_HOLD = 1600;
+    const frameRatioNoHold = (f.appTables - SPLASH_HOLD) / f.emptyFirstFrame;
+    console.log(
+      `\nTARGET gzip bundle ≤ 2 × empty app: ${gzipRatio.toFixed(2)} × → ${gzipRatio <= 2 ? 'PASS' : 'FAIL'}`,
+    );
+    console.log(
+      `TARGET first tables frame ≤ 1.5 × empty app's first frame: ${frameRatio.toFixed(2)} × → ${frameRatio <= 1.5 ? 'PASS' : 'FAIL'}` +
+        ` (without the splash's fixed 1.6 s hold: ${frameRatioNoHold.toFixed(2)} ×; app's own first frame, the splash: ${(f.appSplash / f.emptyFirstFrame).toFixed(2)} ×)`,
+    );
+    if (opts.json)
+      writeFileSync(opts.json, JSON.stringify({ ...result, appLoads, emptyLoads }, null, 2) + '\n');
+  } finally {
+    await browser?.close();
+    for (const s of servers) await s.close();
+    await backend.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,169 @@
+// E-mail and password accounts through supabase-js: sign-up with metadata, sign-in, refresh
+// rotation, sign-out, password-reset requests, and the answers the client turns into errors.
+import { randomUUID } from 'node:crypto';
+import { createClient, isAuthError, type SupabaseClient } from '@supabase/supabase-js';
+import { startDevserver, type DevserverHandle } from '../test/devserver';
+import { testBackendEnv } from '../test/testBackend';
+
+jest.setTimeout(60_000);
+
+const env = testBackendEnv()!;
+const noSession = { auth: { persistSession: false, autoRefreshToken: false } };
+const client = (url = env.url, key = env.publishableKey): SupabaseClient =>
+  createClient(url, key, noSession);
+const email = () => `auth-${randomUUID().slice(0, 12)}@test.tabliq.local`;
+const meta = { role: 'server', full_name: 'Sami Trabelsi', phone: '+216 20 111 222' };
+
+async function signedUp(c = client()) {
+  const address = email();
+  const { data, error } = await c.auth.signUp({
+    email: address,
+    password: 'secret1',
+    options: { data: meta },
+  });
+  expect(error).toBeNull();
+  return { c, address, session: data.session! };
+}
+
+describe('sign-up and sign-in', () => {
+  it('returns a session with the metadata, and the token works on the REST side', async () => {
+    const { c, session } = await signedUp();
+    expect(session.user.user_metadata).toMatchObject(meta);
+    expect(session.token_type).toBe('bearer');
+    const { data } = await c
+      .from('profiles')
+      .select('full_name')
+      .eq('id', session.user.id)
+      .single();
+    expect(data).toEqual({ full_name: meta.full_name });
+  });
+
+  it.each([
+    ['a taken address', async (a: string) => a, 'secret1', 422, 'User already registered'],
+    [
+      'a short password',
+      async () => email(),
+      '123',
+      422,
+      'Password should be at least 6 characters.',
+    ],
+    [
+      'a malformed address',
+      async () => 'not-an-email',
+      'secret1',
+      400,
+      'Unable to validate email address: invalid format',
+    ],
+  ])('refuses %s with the hosted message', async (_n, address, password, status, message) => {
+    const { address: taken } = await signedUp();
+    const { error } = await client().auth.signUp({ email: await address(taken), password });
+    expect(isAuthError(error)).toBe(true);
+    expect(error).toMatchObject({ status, message });
+  });
+
+  it('signs in with the right password only', async () => {
+    const { address } = await signedUp();
+    const wrong = await client().auth.signInWithPassword({ email: address, password: 'wrong-one' });
+    expect(wrong.error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+    const unknown = await client().auth.signInWithPassword({ email: email(), password: 'secret1' });
+    expect(unknown.error?.message).toBe('Invalid login credentials');
+    const ok = await client().auth.signInWithPassword({
+      email: address.toUpperCase(),
+      password: 'secret1',
+    });
+    expect(ok.error).toBeNull();
+    expect(ok.data.user?.email).toBe(address);
+  });
+});
+
+describe('sessions', () => {
+  it('rotates refresh tokens and refuses a used one', async () => {
+    const { c, session } = await signedUp();
+    const first = session.refresh_token;
+    const next = await c.auth.refreshSession({ refresh_token: first });
+    expect(next.error).toBeNull();
+    expect(next.data.session!.refresh_token).not.toBe(first);
+    const reused = await client().auth.refreshSession({ refresh_token: first });
+    expect(reused.error).toMatchObject({
+      status: 400,
+      message: 'Invalid Refresh Token: Already Used',
+    });
+    const forged = await client().auth.refreshSession({ refresh_token: 'made-up-token' });
+    expect(forged.error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  it('signs out: the refresh token and the session are gone', async () => {
+    const { c, session } = await signedUp();
+    expect((await c.auth.getUser(session.access_token)).data.user?.id).toBe(session.user.id);
+    await c.auth.setSession({
+      access_token: session.access_token,
+      refresh_token: session.refresh_token,
+    });
+    expect((await c.auth.signOut()).error).toBeNull();
+    const after = await client().auth.getUser(session.access_token);
+    expect(after.error).not.toBeNull();
+    const refresh = await client().auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(refresh.error?.message).toMatch(/Invalid Refresh Token/);
+  });
+
+  it('records a password-reset request, answers unknown addresses the same, limits repeats', async () => {
+    const { address } = await signedUp();
+    expect((await client().auth.resetPasswordForEmail(address)).error).toBeNull();
+    expect((await client().auth.resetPasswordForEmail(email())).error).toBeNull();
+    const again = await client().auth.resetPasswordForEmail(address);
+    expect(again.error).toMatchObject({ status: 429 });
+    const res = await fetch(`${env.url}/_dev/auth/recoveries`, {
+      headers: { apikey: env.secretKey },
+    });
+    const { recoveries } = (await res.json()) as { recoveries: { email: string }[] };
+    expect(recoveries.filter((r) => r.email === address)).toHaveLength(1);
+  });
+
+  it('keeps the admin routes for the secret key', async () => {
+    const refused = await client().auth.admin.listUsers();
+    expect(refused.error).toMatchObject({ status: 403 });
+    const admin = client(env.url, env.secretKey);
+    const { data, error } = await admin.auth.admin.createUser({
+      email: email(),
+      password: 'secret1',
+      email_confirm: true,
+      user_metadata: meta,
+    });
+    expect(error).toBeNull();
+    expect(
+      (await admin.auth.admin.getUserById(data.user!.id)).data.user?.user_metadata,
+    ).toMatchObject(meta);
+  });
+});
+
+describe('without auto-confirm', () => {
+  let server: DevserverHandle;
+  beforeAll(async () => {
+    server = await startDevserver({ env: { AUTH_AUTOCONFIRM: 'off' } });
+  });
+  afterAll(() => server?.stop());
+
+  it('returns the user without a session, and refuses sign-in until confirmed', async () => {
+    const c = client(server.url, server.publishableKey);
+    const address = email();
+    const { data, error } = await c.auth.signUp({
+      email: address,
+      password: 'secret1',
+      options: { data: meta },
+    });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user?.email).toBe(address);
+    const signIn = await c.auth.signInWithPassword({ email: address, password: 'secret1' });
+    expect(signIn.error).toMatchObject({ status: 400, message: 'Email not confirmed' });
+    const admin = client(server.url, server.secretKey);
+    await admin.auth.admin.updateUserById(data.user!.id, { email_confirm: true });
+    expect(
+      (await c.auth.signInWithPassword({ email: address, password: 'secret1' })).error,
+    ).toBeNull();
+  });
+});

@@ -1,0 +1,214 @@
+// Postgres-change subscriptions through supabase-js: events for the publication's tables with
+// a filter, under each subscriber's access rules, in commit order, and again after the server
+// restarts.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startDevserver, type DevserverHandle } from '../test/devserver';
+import {
+  createRestaurant,
+  createWaiter,
+  serviceClient,
+  userClient,
+  type TestRestaurant,
+} from '../test/fixtures';
+import { guestOrder, kitchen } from '../tools/simulate';
+
+jest.setTimeout(60_000);
+
+interface Seen {
+  eventType: string;
+  table: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+}
+
+function listen(c: SupabaseClient, name: string, specs: { table: string; filter?: string }[]) {
+  const seen: Seen[] = [];
+  let ch: RealtimeChannel = c.channel(name);
+  for (const s of specs) {
+    ch = ch.on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: s.table, filter: s.filter },
+      (p) => seen.push(p as unknown as Seen),
+    );
+  }
+  const ready = new Promise<void>((resolve, reject) =>
+    ch.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+        reject(err ?? new Error(status));
+    }),
+  );
+  const until = (test: (s: Seen[]) => boolean, ms = 10_000) =>
+    new Promise<void>((resolve, reject) => {
+      const started = Date.now();
+      const poll = () => {
+        if (test(seen)) return resolve();
+        if (Date.now() - started > ms)
+          return reject(
+            new Error(`events so far: ${JSON.stringify(seen.map((e) => [e.table, e.eventType]))}`),
+          );
+        setTimeout(poll, 10);
+      };
+      poll();
+    });
+  return { seen, ready, until, ch };
+}
+
+describe('on the shared server', () => {
+  let r: TestRestaurant;
+  let other: TestRestaurant;
+  const clients: SupabaseClient[] = [];
+
+  beforeAll(async () => {
+    r = await createRestaurant();
+    other = await createRestaurant();
+  });
+  afterAll(async () => {
+    for (const c of clients) await c.removeAllChannels();
+  });
+
+  it('delivers INSERT, UPDATE and DELETE of matching rows, in order, and nothing else', async () => {
+    const w = await createWaiter({ restaurantId: r.id });
+    const c = await userClient(w);
+    clients.push(c);
+    const live = listen(c, `live-${r.id}-1`, [
+      { table: 'orders', filter: `restaurant_id=eq.${r.id}` },
+      { table: 'order_items' },
+    ]);
+    await live.ready;
+    const { orderId } = await guestOrder({
+      restaurantId: r.id,
+      tableId: r.tables[0].id,
+      items: [{ productId: r.products[0].id, qty: 1 }],
+    });
+    await guestOrder({
+      restaurantId: other.id,
+      tableId: other.tables[0].id,
+      items: [{ productId: other.products[0].id, qty: 1 }],
+    });
+    await kitchen(orderId, 'preparing');
+    const svc = serviceClient();
+    const { data: line } = await svc
+      .from('order_items')
+      .select('id')
+      .eq('order_id', orderId)
+      .single();
+    await svc.from('order_items').delete().eq('id', line!.id);
+    await live.until((s) => s.some((e) => e.table === 'order_items' && e.eventType === 'DELETE'));
+
+    const orders = live.seen.filter((e) => e.table === 'orders');
+    expect(
+      orders.every((e) => e.new.restaurant_id === undefined || e.new.restaurant_id === r.id),
+    ).toBe(true);
+    expect(orders[0]).toMatchObject({
+      eventType: 'INSERT',
+      new: { id: orderId, status: 'selection' },
+    });
+    expect(orders.map((e) => e.new.status)).toEqual(
+      expect.arrayContaining(['pending_confirmation', 'preparing']),
+    );
+    expect(orders.map((e) => e.new.status).indexOf('preparing')).toBeGreaterThan(
+      orders.map((e) => e.new.status).indexOf('pending_confirmation'),
+    );
+    const items = live.seen.filter((e) => e.table === 'order_items');
+    expect(items.every((e) => e.eventType !== 'INSERT' || e.new.order_id === orderId)).toBe(true);
+    expect(items.at(-1)).toMatchObject({ eventType: 'DELETE', old: { id: line!.id } });
+  });
+
+  it('never sends a row the subscriber could not select, even unfiltered', async () => {
+    const w = await createWaiter({ restaurantId: r.id });
+    const stranger = await createWaiter({ restaurantId: other.id });
+    const [cw, cs] = [await userClient(w), await userClient(stranger)];
+    clients.push(cw, cs);
+    const mine = listen(cw, 'mine', [{ table: 'orders' }]);
+    const theirs = listen(cs, 'theirs', [{ table: 'orders' }]);
+    await Promise.all([mine.ready, theirs.ready]);
+    const { orderId } = await guestOrder({
+      restaurantId: r.id,
+      tableId: r.tables[1].id,
+      items: [{ productId: r.products[0].id, qty: 1 }],
+    });
+    const { orderId: otherId } = await guestOrder({
+      restaurantId: other.id,
+      tableId: other.tables[1].id,
+      items: [{ productId: other.products[0].id, qty: 1 }],
+    });
+    await mine.until((s) =>
+      s.some((e) => e.new.id === orderId && e.new.status === 'pending_confirmation'),
+    );
+    await theirs.until((s) =>
+      s.some((e) => e.new.id === otherId && e.new.status === 'pending_confirmation'),
+    );
+    expect(mine.seen.some((e) => e.new.id === otherId)).toBe(false);
+    expect(theirs.seen.some((e) => e.new.id === orderId)).toBe(false);
+  });
+
+  it('refuses a join with a forged token and accepts the anonymous key', async () => {
+    const env = {
+      url: process.env.TABLIQ_TEST_URL!,
+      key: process.env.TABLIQ_TEST_PUBLISHABLE_KEY!,
+    };
+    const c = createClient(env.url, env.key, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as never },
+    });
+    clients.push(c);
+    const anon = listen(c, 'anon', [{ table: 'orders' }]);
+    await anon.ready;
+    await c.realtime.setAuth('eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.forged');
+    const forged = listen(c, 'forged', [{ table: 'orders' }]);
+    await expect(forged.ready).rejects.toThrow();
+  });
+});
+
+describe('across a restart of the server', () => {
+  let server: DevserverHandle;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tabliq-rt-'));
+    server = await startDevserver({
+      dataDir: dir,
+      migrationsDir: path.join(__dirname, 'testdata', 'protocol'),
+    });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lets the client join again by itself and receive new events', async () => {
+    const opts = {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    };
+    const svc = createClient(server.url, server.secretKey, opts);
+    const sub = createClient(server.url, server.publishableKey, {
+      ...opts,
+      realtime: { transport: WebSocket as never, reconnectAfterMs: () => 100 },
+    });
+    const live = listen(sub, 'books', [{ table: 'books', filter: 'author_id=eq.1' }]);
+    await live.ready;
+    await svc.from('books').insert({ author_id: 1, title: 'Avant' });
+    await svc.from('books').insert({ author_id: 2, title: 'Ailleurs' });
+    await live.until((s) => s.some((e) => e.new.title === 'Avant'));
+
+    await server.restart();
+    const title = 'Après';
+    // The client reconnects and rejoins on its own schedule; insert until it is back.
+    await live
+      .until((s) => s.some((e) => e.new.title === title), 1)
+      .catch(async () => {
+        for (let i = 0; i < 40 && !live.seen.some((e) => e.new.title === title); i++) {
+          await svc.from('books').insert({ author_id: 1, title });
+          await new Promise((res) => setTimeout(res, 200));
+        }
+      });
+    await live.until((s) => s.some((e) => e.new.title === title));
+    expect(live.seen.some((e) => e.new.title === 'Ailleurs')).toBe(false);
+    await sub.removeAllChannels();
+  });
+});

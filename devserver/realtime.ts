@@ -1,0 +1,478 @@
+// /realtime/v1/websocket: the Phoenix channel protocol (v2 array frames, v1 object frames) with
+// postgres_changes subscriptions. Changes of the publication's tables arrive from the capture
+// trigger; each row is re-read under every subscriber's own role and claims, so a subscriber
+// only receives rows it could select. Deliveries keep the order of the commits.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { DevserverConfig } from './config';
+import type { Engine } from './engine';
+import { identityOfToken, isFailure, roleOfKey, type Identity } from './identity';
+import type { Catalog } from './rest/catalog';
+
+interface Frame {
+  join_ref: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: unknown;
+}
+
+type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
+
+interface RowFilter {
+  column: string;
+  op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+  values: string[];
+}
+
+interface Binding {
+  id: number;
+  event: '*' | ChangeEvent;
+  schema: string;
+  table: string;
+  filterText?: string;
+  filter?: RowFilter;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  who: Identity;
+  bindings: Binding[];
+  broadcastSelf: boolean;
+}
+
+interface Conn {
+  ws: WebSocket;
+  vsn: '1.0.0' | '2.0.0';
+  keyRole: Identity['role'];
+  channels: Map<string, Channel>;
+  lastSeen: number;
+}
+
+interface Change {
+  s: string;
+  t: string;
+  op: ChangeEvent;
+  pk: Record<string, unknown>;
+  at: string;
+  old?: Record<string, unknown> | null;
+}
+
+const FILTER = /^([A-Za-z0-9_]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s;
+
+export function parseRowFilter(text: string): RowFilter | undefined {
+  const m = FILTER.exec(text);
+  if (!m) return undefined;
+  const op = m[2] as RowFilter['op'];
+  let values = [m[3]];
+  if (op === 'in') {
+    const inner = m[3].replace(/^\((.*)\)$/s, '$1');
+    values = inner.split(',').map((v) => v.trim().replace(/^"(.*)"$/s, '$1'));
+  }
+  return { column: m[1], op, values };
+}
+
+function asText(v: unknown): string | undefined {
+  if (v === null || v === undefined) return undefined;
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+export function rowMatches(filter: RowFilter | undefined, row: Record<string, unknown>): boolean {
+  if (!filter) return true;
+  if (!(filter.column in row)) return false;
+  const raw = row[filter.column];
+  const text = asText(raw);
+  if (text === undefined) return false;
+  const numeric = typeof raw === 'number';
+  const cmp = (want: string): number => {
+    if (numeric && want.trim() !== '' && !Number.isNaN(Number(want)))
+      return (raw as number) - Number(want);
+    return text < want ? -1 : text > want ? 1 : 0;
+  };
+  switch (filter.op) {
+    case 'eq':
+      return cmp(filter.values[0]) === 0;
+    case 'neq':
+      return cmp(filter.values[0]) !== 0;
+    case 'lt':
+      return cmp(filter.values[0]) < 0;
+    case 'lte':
+      return cmp(filter.values[0]) <= 0;
+    case 'gt':
+      return cmp(filter.values[0]) > 0;
+    case 'gte':
+      return cmp(filter.values[0]) >= 0;
+    case 'in':
+      return filter.values.some((v) => cmp(v) === 0);
+  }
+}
+
+export class Realtime {
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1024 * 1024,
+    handleProtocols: (protocols) => (protocols.has('phoenix') ? 'phoenix' : false),
+  });
+  private readonly conns = new Set<Conn>();
+  private nextBindingId = 1;
+  private queue: Promise<void> = Promise.resolve();
+  private readonly sweep: NodeJS.Timeout;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly config: DevserverConfig,
+    private readonly catalog: () => Catalog,
+    private readonly log: (line: string) => void,
+  ) {
+    // Sockets silent for a minute (no heartbeat) are gone.
+    this.sweep = setInterval(() => {
+      const limit = Date.now() - 60_000;
+      for (const c of this.conns) if (c.lastSeen < limit) c.ws.terminate();
+    }, 15_000);
+    this.sweep.unref();
+  }
+
+  stats(): { realtimeSockets: number; channels: number } {
+    let channels = 0;
+    for (const c of this.conns) channels += c.channels.size;
+    return { realtimeSockets: this.conns.size, channels };
+  }
+
+  /** Closes every socket; clients reconnect by themselves. */
+  dropAll(): number {
+    const n = this.conns.size;
+    for (const c of this.conns) c.ws.terminate();
+    return n;
+  }
+
+  close(): void {
+    clearInterval(this.sweep);
+    this.dropAll();
+    this.wss.close();
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    const apikey = url.searchParams.get('apikey') ?? (req.headers['apikey'] as string | undefined);
+    const keyRole = apikey ? roleOfKey(this.config, apikey) : undefined;
+    if (!keyRole) {
+      socket.end(
+        'HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Invalid API key"}',
+      );
+      return;
+    }
+    const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Conn = { ws, vsn, keyRole, channels: new Map(), lastSeen: Date.now() };
+      this.conns.add(conn);
+      ws.on('message', (data, isBinary) => {
+        conn.lastSeen = Date.now();
+        if (isBinary) return;
+        this.onFrame(conn, data.toString());
+      });
+      ws.on('close', () => this.conns.delete(conn));
+      ws.on('error', () => ws.terminate());
+    });
+  }
+
+  private send(conn: Conn, f: Frame): void {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    const text =
+      conn.vsn === '2.0.0'
+        ? JSON.stringify([f.join_ref, f.ref, f.topic, f.event, f.payload])
+        : JSON.stringify({
+            join_ref: f.join_ref,
+            ref: f.ref,
+            topic: f.topic,
+            event: f.event,
+            payload: f.payload,
+          });
+    conn.ws.send(text);
+  }
+
+  private reply(conn: Conn, f: Frame, status: 'ok' | 'error', response: unknown): void {
+    this.send(conn, {
+      join_ref: f.join_ref,
+      ref: f.ref,
+      topic: f.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  private onFrame(conn: Conn, text: string): void {
+    let f: Frame;
+    try {
+      const v = JSON.parse(text) as unknown;
+      if (Array.isArray(v) && v.length === 5) {
+        f = {
+          join_ref: v[0] as string | null,
+          ref: v[1] as string | null,
+          topic: String(v[2]),
+          event: String(v[3]),
+          payload: v[4],
+        };
+      } else if (v && typeof v === 'object') {
+        const o = v as Record<string, unknown>;
+        f = {
+          join_ref: (o.join_ref as string | null) ?? null,
+          ref: (o.ref as string | null) ?? null,
+          topic: String(o.topic),
+          event: String(o.event),
+          payload: o.payload,
+        };
+      } else return;
+    } catch {
+      return;
+    }
+    if (f.topic === 'phoenix' && f.event === 'heartbeat') return this.reply(conn, f, 'ok', {});
+    switch (f.event) {
+      case 'phx_join':
+        return this.join(conn, f);
+      case 'phx_leave':
+        conn.channels.delete(f.topic);
+        return this.reply(conn, f, 'ok', {});
+      case 'access_token':
+        return this.accessToken(conn, f);
+      case 'broadcast':
+        return this.broadcast(conn, f);
+      default: {
+        if (!conn.channels.has(f.topic))
+          return this.reply(conn, f, 'error', { reason: 'unmatched topic' });
+        return this.reply(conn, f, 'ok', {});
+      }
+    }
+  }
+
+  private identityFor(conn: Conn, token: unknown): Identity | undefined {
+    if (typeof token !== 'string' || token === '')
+      return { role: conn.keyRole, claims: { role: conn.keyRole } };
+    const who = identityOfToken(this.config, token);
+    return isFailure(who) ? undefined : who;
+  }
+
+  private join(conn: Conn, f: Frame): void {
+    const payload = (f.payload ?? {}) as {
+      config?: { postgres_changes?: unknown; broadcast?: { self?: boolean } };
+      access_token?: unknown;
+    };
+    if (!f.topic.startsWith('realtime:'))
+      return this.reply(conn, f, 'error', { reason: 'unmatched topic' });
+    const who = this.identityFor(conn, payload.access_token);
+    if (!who)
+      return this.reply(conn, f, 'error', {
+        reason: 'Invalid JWT: the token is expired or its signature is wrong',
+      });
+    const wanted = payload.config?.postgres_changes;
+    const list = Array.isArray(wanted) ? wanted : [];
+    const bindings: Binding[] = [];
+    const echo: Record<string, unknown>[] = [];
+    for (const raw of list) {
+      const b = (raw ?? {}) as {
+        event?: unknown;
+        schema?: unknown;
+        table?: unknown;
+        filter?: unknown;
+      };
+      const event = typeof b.event === 'string' ? b.event.toUpperCase() : '*';
+      if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) {
+        return this.reply(conn, f, 'error', { reason: `Invalid event ${String(b.event)}` });
+      }
+      const schema = typeof b.schema === 'string' ? b.schema : 'public';
+      const table = typeof b.table === 'string' ? b.table : '*';
+      let filter: RowFilter | undefined;
+      if (typeof b.filter === 'string' && b.filter !== '') {
+        filter = parseRowFilter(b.filter);
+        if (!filter) return this.reply(conn, f, 'error', { reason: `Invalid filter ${b.filter}` });
+        const rel =
+          schema === 'public' && table !== '*' ? this.catalog().relations.get(table) : undefined;
+        if (rel && !rel.columnMap.has(filter.column)) {
+          return this.reply(conn, f, 'error', {
+            reason: `Invalid column name ${filter.column} in filter`,
+          });
+        }
+      }
+      const id = this.nextBindingId++;
+      bindings.push({
+        id,
+        event: event as Binding['event'],
+        schema,
+        table,
+        filterText: b.filter as string | undefined,
+        filter,
+      });
+      echo.push({
+        id,
+        event: b.event,
+        schema: b.schema,
+        table: b.table,
+        ...(b.filter !== undefined ? { filter: b.filter } : {}),
+      });
+    }
+    conn.channels.set(f.topic, {
+      topic: f.topic,
+      joinRef: f.join_ref,
+      who,
+      bindings,
+      broadcastSelf: payload.config?.broadcast?.self === true,
+    });
+    this.reply(conn, f, 'ok', { postgres_changes: echo });
+    if (bindings.length > 0) {
+      this.send(conn, {
+        join_ref: f.join_ref,
+        ref: null,
+        topic: f.topic,
+        event: 'system',
+        payload: {
+          channel: f.topic.slice('realtime:'.length),
+          extension: 'postgres_changes',
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+        },
+      });
+    }
+  }
+
+  private accessToken(conn: Conn, f: Frame): void {
+    const ch = conn.channels.get(f.topic);
+    if (!ch) return;
+    const who = this.identityFor(
+      conn,
+      (f.payload as { access_token?: unknown } | null)?.access_token,
+    );
+    if (!who) {
+      this.send(conn, {
+        join_ref: ch.joinRef,
+        ref: null,
+        topic: f.topic,
+        event: 'system',
+        payload: {
+          channel: f.topic.slice('realtime:'.length),
+          extension: 'system',
+          message: 'Invalid token',
+          status: 'error',
+        },
+      });
+      conn.channels.delete(f.topic);
+      this.send(conn, {
+        join_ref: ch.joinRef,
+        ref: null,
+        topic: f.topic,
+        event: 'phx_close',
+        payload: {},
+      });
+      return;
+    }
+    ch.who = who;
+  }
+
+  private broadcast(conn: Conn, f: Frame): void {
+    const ch = conn.channels.get(f.topic);
+    if (!ch) return this.reply(conn, f, 'error', { reason: 'unmatched topic' });
+    for (const other of this.conns) {
+      const target = other.channels.get(f.topic);
+      if (!target || (other === conn && !ch.broadcastSelf)) continue;
+      this.send(other, {
+        join_ref: target.joinRef,
+        ref: null,
+        topic: f.topic,
+        event: 'broadcast',
+        payload: f.payload,
+      });
+    }
+    if (f.ref) this.reply(conn, f, 'ok', {});
+  }
+
+  /** A notification of the capture trigger. */
+  onChange(text: string): void {
+    let change: Change;
+    try {
+      change = JSON.parse(text) as Change;
+    } catch {
+      return;
+    }
+    this.queue = this.queue
+      .then(() => this.deliver(change))
+      .catch((e) => this.log(`realtime: delivery failed: ${(e as Error).message}`));
+  }
+
+  /** Resolves when every change received so far has been delivered. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  private async deliver(change: Change): Promise<void> {
+    const targets: { conn: Conn; ch: Channel; bindings: Binding[] }[] = [];
+    for (const conn of this.conns) {
+      for (const ch of conn.channels.values()) {
+        const bindings = ch.bindings.filter(
+          (b) =>
+            (b.event === '*' || b.event === change.op) &&
+            (b.schema === '*' || b.schema === change.s) &&
+            (b.table === '*' || b.table === change.t),
+        );
+        if (bindings.length) targets.push({ conn, ch, bindings });
+      }
+    }
+    if (targets.length === 0) return;
+    const relation = change.s === 'public' ? this.catalog().relations.get(change.t) : undefined;
+    const columns = (relation?.columns ?? []).map((c) => ({ name: c.name, type: c.typname }));
+
+    let rows: (Record<string, unknown> | null)[] = [];
+    const keyOf = (who: Identity) => `${who.role}\u0000${JSON.stringify(who.claims)}`;
+    const groups = new Map<string, number>();
+    if (change.op !== 'DELETE') {
+      const who: [string, string][] = [];
+      for (const t of targets) {
+        const k = keyOf(t.ch.who);
+        if (!groups.has(k)) {
+          groups.set(k, who.length);
+          who.push([t.ch.who.role, JSON.stringify(t.ch.who.claims)]);
+        }
+      }
+      const r = await this.engine.tx((tx) =>
+        tx.query<{ rows: string }>(
+          'select _devserver.read_as($1, $2, $3::jsonb, $4::jsonb)::text as rows',
+          [change.s, change.t, JSON.stringify(change.pk), JSON.stringify(who)],
+        ),
+      );
+      rows = JSON.parse(r.rows[0].rows) as (Record<string, unknown> | null)[];
+    }
+
+    for (const t of targets) {
+      let record: Record<string, unknown> | undefined;
+      let matchOn: Record<string, unknown>;
+      if (change.op === 'DELETE') {
+        // Deleted rows cannot be re-read: like the hosted service, only the key is sent, and
+        // the subscription's filter is checked against the row as it was.
+        matchOn = change.old ?? change.pk;
+      } else {
+        const row = rows[groups.get(keyOf(t.ch.who))!];
+        if (!row) continue;
+        record = row;
+        matchOn = row;
+      }
+      const ids = t.bindings.filter((b) => rowMatches(b.filter, matchOn)).map((b) => b.id);
+      if (ids.length === 0) continue;
+      const data: Record<string, unknown> = {
+        schema: change.s,
+        table: change.t,
+        commit_timestamp: change.at,
+        eventType: change.op,
+        type: change.op,
+        columns,
+        errors: null,
+      };
+      if (record) data.record = record;
+      if (change.op !== 'INSERT') data.old_record = change.pk;
+      this.send(t.conn, {
+        join_ref: t.ch.joinRef,
+        ref: null,
+        topic: t.ch.topic,
+        event: 'postgres_changes',
+        payload: { ids, data },
+      });
+    }
+  }
+}

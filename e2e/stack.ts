@@ -1,0 +1,112 @@
+// The end-to-end stack: a devserver of its own (with a data folder, so it can be restarted
+// on the same port), the web build of the app pointed at it, and a static server for the
+// build. Started once per Jest run by the global setup when the journeys are part of it.
+import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDevserver, type DevserverHandle } from '../test/devserver';
+import { serveStatic, type StaticServer } from '../tools/staticServer';
+import { findChromium } from './chromium';
+import { writeUpdateFiles } from './updateFiles';
+
+const root = join(__dirname, '..');
+export const BUILD_DIR = join(root, 'e2e', '.build');
+
+export interface E2EStack {
+  backend: DevserverHandle;
+  web: StaticServer;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A control endpoint for the journeys (they run in Jest workers, the backend belongs to this
+ * process): POST /backend/stop and /backend/start stop and start it again on its port and data.
+ */
+function controlServer(backend: DevserverHandle): Promise<{ url: string; server: Server }> {
+  let stopped = false;
+  const server = createServer((req, res) => {
+    const done = (status: number) => res.writeHead(status).end();
+    if (req.method !== 'POST') return done(405);
+    if (req.url === '/backend/stop') {
+      stopped = true;
+      backend.stop().then(
+        () => done(204),
+        () => done(500),
+      );
+    } else if (req.url === '/backend/start') {
+      const start = stopped ? backend.restart() : Promise.resolve();
+      stopped = false;
+      start.then(
+        () => done(204),
+        () => done(500),
+      );
+    } else done(404);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      ok({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, server });
+    }),
+  );
+}
+
+function exportWeb(backendUrl: string, publishableKey: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+          EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: publishableKey,
+          EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${backendUrl}/app/version.json`,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    child.stdout?.on('data', (d) => (out += String(d)));
+    child.stderr?.on('data', (d) => (out += String(d)));
+    child.once('exit', (code) =>
+      code === 0 ? ok() : fail(new Error(`web build failed (exit ${code}):\n${out.slice(-4000)}`)),
+    );
+  });
+}
+
+export function e2eWanted(): boolean {
+  return process.env.TABLIQ_E2E !== '0' && findChromium() !== undefined;
+}
+
+export async function startE2EStack(): Promise<E2EStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tabliq-e2e-'));
+  // The files of the maker's web server (update package and manifest), read per request.
+  const appFilesDir = mkdtempSync(join(tmpdir(), 'tabliq-e2e-app-'));
+  const backend = await startDevserver({ dataDir, appFilesDir });
+  writeUpdateFiles(appFilesDir, backend.url);
+  await exportWeb(backend.url, backend.publishableKey);
+  const web = await serveStatic(BUILD_DIR);
+  const control = await controlServer(backend);
+  process.env.TABLIQ_E2E_CONTROL_URL = control.url;
+  process.env.TABLIQ_E2E_WEB_URL = web.url;
+  process.env.TABLIQ_E2E_URL = backend.url;
+  process.env.TABLIQ_E2E_PUBLISHABLE_KEY = backend.publishableKey;
+  process.env.TABLIQ_E2E_SECRET_KEY = backend.secretKey;
+  process.env.TABLIQ_E2E_DATA_DIR = dataDir;
+  return {
+    backend,
+    web,
+    dataDir,
+    async stop() {
+      await new Promise<void>((done) => control.server.close(() => done()));
+      await web.close();
+      await backend.stop();
+      rmSync(appFilesDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,129 @@
+// Live lists of one table's rows over supabase-js, which offers change events but no row
+// streams. A row stream delivers the matching rows at once, then the whole matching list
+// again after every insert, update or delete on the table. When its realtime channel
+// subscribes again after a dropped connection it reads the list again, so rows written while
+// the device was offline are never missing; that read is delivered only when the list changed.
+//
+// Reads run one at a time: changes that arrive during a read are folded into one more read,
+// so deliveries keep the order of the changes. A failed read delivers nothing (one log line)
+// and the next change or reconnection reads again; the stream itself never errors, so long-lived
+// listeners such as the main shell keep working through outages.
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { Observable } from 'rxjs';
+import { errorText } from '../util/errors';
+import { log } from '../util/log';
+
+export type Row = Readonly<Record<string, unknown>>;
+
+export interface RowStreamOptions {
+  table: string;
+  /** Only rows whose column equals the value (also the realtime filter). */
+  eq?: { column: string; value: string };
+  /** Ordering of each delivered list; the database's order when absent. */
+  order?: { column: string; ascending: boolean };
+  /** The key that identifies a row; "id". */
+  primaryKey?: string;
+}
+
+let streamCount = 0;
+
+type Reason = 'initial' | 'change' | 'resubscribed';
+
+/** A cold stream: nothing is read or subscribed until a listener arrives; unsubscribing removes the channel. */
+export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions): Observable<Row[]> {
+  const key = opts.primaryKey ?? 'id';
+  return new Observable<Row[]>((subscriber) => {
+    const db = client();
+    let closed = false;
+    let reading = false;
+    // The reason of the read waiting behind the current one; a change outranks a reconnection.
+    let queued: Reason | undefined;
+    let last: string | undefined;
+
+    const select = async (): Promise<Row[]> => {
+      let query = db.from(opts.table).select('*');
+      if (opts.eq) query = query.eq(opts.eq.column, opts.eq.value);
+      if (opts.order)
+        query = query.order(opts.order.column, {
+          ascending: opts.order.ascending,
+          nullsFirst: false,
+        });
+      const { data, error } = await query;
+      if (error) throw error;
+      return keyed((data ?? []) as Row[], key);
+    };
+
+    const read = async (reason: Reason): Promise<void> => {
+      if (closed) return;
+      if (reading) {
+        queued = queued === 'change' || reason === 'change' ? 'change' : reason;
+        return;
+      }
+      reading = true;
+      try {
+        const rows = await select();
+        if (closed) return;
+        const text = JSON.stringify(rows);
+        if (reason === 'resubscribed' && text === last) return;
+        last = text;
+        subscriber.next(rows);
+      } catch (e) {
+        if (!closed) log(`Lecture en direct impossible (${opts.table}) : ${errorText(e)}`);
+      } finally {
+        reading = false;
+        const next = queued;
+        queued = undefined;
+        if (next && !closed) void read(next);
+      }
+    };
+
+    void read('initial');
+
+    const name = `rows-${opts.table}-${++streamCount}-${Math.random().toString(36).slice(2, 8)}`;
+    const onChange = () => void read('change');
+    let channel: RealtimeChannel = db.channel(name);
+    if (opts.eq) {
+      const filter = `${opts.eq.column}=eq.${opts.eq.value}`;
+      channel = channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: opts.table, filter },
+        onChange,
+      );
+      // Deletes carry no column values to filter on; every delete of the table triggers a read.
+      channel = channel.on(
+        'postgres_changes',
+        { event: 'DELETE', schema: 'public', table: opts.table },
+        onChange,
+      );
+    } else {
+      channel = channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: opts.table },
+        onChange,
+      );
+    }
+    channel.subscribe((status) => {
+      if (status === 'SUBSCRIBED') void read('resubscribed');
+    });
+
+    return () => {
+      closed = true;
+      void db.removeChannel(channel);
+    };
+  });
+}
+
+/** One row per key, in the order of their first appearance. */
+function keyed(rows: Row[], key: string): Row[] {
+  const seen = new Set<unknown>();
+  const out: Row[] = [];
+  for (const r of rows) {
+    const id = r[key];
+    if (id !== undefined && id !== null) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    out.push(r);
+  }
+  return out;
+}

@@ -1,0 +1,84 @@
+// The menu reads: the restaurant's active categories and one category's available products.
+import type { MenuCategory, MenuItem } from '../../models/menu';
+import { ServerRepo } from './ServerRepo';
+
+type Row = Record<string, unknown>;
+
+declare module './ServerRepo' {
+  interface ServerRepo {
+    /** Active categories of the waiter's restaurant, by sort order (highest first). */
+    menuCategories(): Promise<MenuCategory[]>;
+    /** Available products of one category, by sort order (highest first). */
+    menuProducts(categoryId: string): Promise<MenuItem[]>;
+    /** The price billed for a product row: its promo price when that is a real discount. */
+    _prixFacture(row: Row): number;
+  }
+}
+
+function num(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function texts(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+function requiredId(row: Row, table: string): string {
+  const id = row.id;
+  if (typeof id !== 'string' || id === '') throw new Error(`Ligne « ${table} » sans identifiant`);
+  return id;
+}
+
+ServerRepo.prototype._prixFacture = function (this: ServerRepo, row: Row): number {
+  const price = num(row.price) ?? 0;
+  const promo = num(row.promo_price);
+  return promo !== undefined && promo > 0 && promo < price ? promo : price;
+};
+
+ServerRepo.prototype.menuCategories = async function (this: ServerRepo): Promise<MenuCategory[]> {
+  const restaurantId = await this.restaurantId();
+  if (!restaurantId) return [];
+  const { data, error } = await this.db
+    .from('categories')
+    .select('id, name, image_url')
+    .eq('restaurant_id', restaurantId)
+    .eq('is_active', true)
+    .order('sort_order', { ascending: false, nullsFirst: false });
+  if (error) throw error;
+  return ((data ?? []) as Row[]).map((row) => ({
+    id: requiredId(row, 'categories'),
+    name: text(row.name) ?? '',
+    imageUrl: text(row.image_url),
+  }));
+};
+
+ServerRepo.prototype.menuProducts = async function (
+  this: ServerRepo,
+  categoryId: string,
+): Promise<MenuItem[]> {
+  const { data, error } = await this.db
+    .from('products')
+    .select('id, name, description, tagline, price, promo_price, image_url, gallery, ingredients')
+    .eq('category_id', categoryId)
+    .eq('is_available', true)
+    .order('sort_order', { ascending: false, nullsFirst: false });
+  if (error) throw error;
+  return ((data ?? []) as Row[]).map((row) => ({
+    id: requiredId(row, 'products'),
+    name: text(row.name) ?? '',
+    description: text(row.description) ?? text(row.tagline) ?? '',
+    price: this._prixFacture(row),
+    imageUrl: text(row.image_url),
+    gallery: texts(row.gallery),
+    ingredients: texts(row.ingredients),
+  }));
+};

@@ -1,0 +1,289 @@
+// Messaging and alerts: the waiter's conversations with tables, the support conversation,
+// the notifications feed, and the two time formatters these reads share.
+import { catchError, concatMap, EMPTY, from, map, type Observable, of } from 'rxjs';
+import {
+  AppNotification,
+  type ChatMessage,
+  type ChatThread,
+  notifKindFrom,
+} from '../../models/messaging';
+import { clock } from '../../util/clock';
+import { AppError, errorText } from '../../util/errors';
+import { log } from '../../util/log';
+import { type Row, rowStream } from '../rowStream';
+import { Session } from '../session';
+import { parseTimestamp } from './mapping';
+import { ServerRepo } from './ServerRepo';
+
+export type { Row } from '../rowStream';
+
+declare module './ServerRepo' {
+  interface ServerRepo {
+    /** The waiter's threads and the restaurant's unclaimed ones, newest thread first. */
+    chatThreads(): Promise<ChatThread[]>;
+    /** Every chat message the waiter may see, live; its deliveries signal that some message changed. */
+    chatFeed(): Observable<Row[]>;
+    /** One thread's messages, oldest first, live. */
+    messagesStream(threadId: string): Observable<ChatMessage[]>;
+    /** Posts a message, then claims the thread when no waiter owns it yet. */
+    sendMessage(threadId: string, body: string): Promise<void>;
+    /** The id of the table's conversation, opened by the backend when needed. */
+    openThreadForTable(tableId: string): Promise<string>;
+    /** Posts to the support conversation; the error's text on failure, undefined otherwise. */
+    sendSupportMessage(body: string): Promise<string | undefined>;
+    /** The support conversation, oldest first, live. */
+    supportStream(): Observable<ChatMessage[]>;
+    /** The newest 40 notifications of the waiter. */
+    notifications(): Promise<AppNotification[]>;
+    /** `notifications()` again after every change of the waiter's notification rows. */
+    notificationsStream(): Observable<AppNotification[]>;
+    /** The waiter's notification rows as stored (every column), live. */
+    notificationRowsStream(): Observable<Row[]>;
+    markAllNotificationsRead(): Promise<void>;
+    /** Local clock time "HH:MM"; empty when there is no time. */
+    _clock(time?: Date | null): string;
+    /** "à l'instant", "il y a 5 min", "il y a 3 h", "il y a 2 j", "il y a 1 sem"; empty without a time. */
+    _timeAgo(time?: Date | null): string;
+  }
+}
+
+const NOTIFICATIONS_LIMIT = 40;
+const NO_LABEL = '—';
+
+/** The waiter's id; operations that write or read the waiter's rows fail without one. */
+function requireWaiter(): string {
+  const id = Session.serverId;
+  if (!id) throw new AppError('Session expirée — reconnectez-vous.');
+  return id;
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function objectOf(v: unknown): Row {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {};
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+ServerRepo.prototype._clock = function (this: ServerRepo, time?: Date | null): string {
+  if (!time || Number.isNaN(time.getTime())) return '';
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+};
+
+ServerRepo.prototype._timeAgo = function (this: ServerRepo, time?: Date | null): string {
+  if (!time || Number.isNaN(time.getTime())) return '';
+  const ms = clock.nowMs() - time.getTime();
+  const minutes = Math.trunc(ms / 60_000);
+  const hours = Math.trunc(ms / 3_600_000);
+  const days = Math.trunc(ms / 86_400_000);
+  if (minutes < 1) return "à l'instant";
+  if (minutes < 60) return `il y a ${minutes} min`;
+  if (hours < 24) return `il y a ${hours} h`;
+  if (days > 6) return `il y a ${Math.trunc(days / 7)} sem`;
+  return `il y a ${days} j`;
+};
+
+function chatMessage(repo: ServerRepo, row: Row, me: string | undefined): ChatMessage {
+  return {
+    body: text(row.body) ?? '',
+    mine: me !== undefined && row.sender_id === me,
+    time: repo._clock(parseTimestamp(row.created_at)),
+  };
+}
+
+/** Creation texts compared as plain text; a message without one sorts first. */
+function byCreationText(a: Row, b: Row): number {
+  const x = text(a.created_at) ?? '';
+  const y = text(b.created_at) ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function chatThread(repo: ServerRepo, row: Row, me: string): ChatThread {
+  const id = text(row.id);
+  if (!id) throw new AppError('Conversation sans identifiant.');
+  const tableLabel = text(objectOf(row.tables).label) ?? NO_LABEL;
+  const rows = (Array.isArray(row.chat_messages) ? (row.chat_messages as unknown[]) : [])
+    .map(objectOf)
+    .sort(byCreationText);
+  const newest = rows.length > 0 ? rows[rows.length - 1] : undefined;
+  return {
+    id,
+    title: `Table ${tableLabel}`,
+    tableLabel,
+    lastMessage: text(newest?.body) ?? '',
+    lastTime: newest ? repo._clock(parseTimestamp(newest.created_at)) : '',
+    unreadCount: rows.filter((m) => m.sender_id !== me && m.read_at == null).length,
+    messages: rows.map((m) => chatMessage(repo, m, me)),
+  };
+}
+
+function notification(repo: ServerRepo, row: Row): AppNotification {
+  const meta = objectOf(row.meta);
+  return new AppNotification({
+    title: text(row.title) ?? '',
+    body: text(row.body) ?? '',
+    ago: repo._timeAgo(parseTimestamp(row.created_at)),
+    kind: notifKindFrom(row.kind),
+    unread: row.is_read !== true,
+    // Targets that are not texts are ignored, as the push routing does.
+    orderId: text(meta.order_id),
+    threadId: text(meta.thread_id),
+    forSupport: meta.audience === 'server',
+  });
+}
+
+ServerRepo.prototype.chatThreads = async function (this: ServerRepo): Promise<ChatThread[]> {
+  const me = requireWaiter();
+  const restaurantId = await this.restaurantId();
+  if (!restaurantId) return [];
+  const { data, error } = await this.db
+    .from('chat_threads')
+    .select('id, server_id, tables(label), chat_messages(body, sender_id, created_at, read_at)')
+    .or(`server_id.eq.${me},server_id.is.null`)
+    .eq('restaurant_id', restaurantId)
+    .order('created_at', { ascending: false, nullsFirst: false });
+  if (error) throw error;
+  return ((data ?? []) as Row[]).map((row) => chatThread(this, row, me));
+};
+
+ServerRepo.prototype.chatFeed = function (this: ServerRepo): Observable<Row[]> {
+  return rowStream(() => this.db, { table: 'chat_messages' });
+};
+
+ServerRepo.prototype.messagesStream = function (
+  this: ServerRepo,
+  threadId: string,
+): Observable<ChatMessage[]> {
+  const me = Session.serverId;
+  return rowStream(() => this.db, {
+    table: 'chat_messages',
+    eq: { column: 'thread_id', value: threadId },
+    order: { column: 'created_at', ascending: true },
+  }).pipe(map((rows) => rows.map((r) => chatMessage(this, r, me))));
+};
+
+ServerRepo.prototype.sendMessage = async function (
+  this: ServerRepo,
+  threadId: string,
+  body: string,
+): Promise<void> {
+  const me = requireWaiter();
+  const { error } = await this.db
+    .from('chat_messages')
+    .insert({ thread_id: threadId, sender_id: me, body });
+  if (error) throw error;
+  // The first waiter who answers an unclaimed thread becomes its owner; an owned thread stays as it is.
+  try {
+    await this.db
+      .from('chat_threads')
+      .update({ server_id: me })
+      .eq('id', threadId)
+      .is('server_id', null);
+  } catch {
+    // The message is sent; a failed claim changes nothing for the waiter.
+  }
+};
+
+ServerRepo.prototype.openThreadForTable = async function (
+  this: ServerRepo,
+  tableId: string,
+): Promise<string> {
+  const { data, error } = await this.db.rpc('server_open_thread', { p_table: tableId });
+  if (error) throw error;
+  if (typeof data !== 'string' || data === '') throw new AppError('Conversation introuvable.');
+  return data;
+};
+
+ServerRepo.prototype.sendSupportMessage = async function (
+  this: ServerRepo,
+  body: string,
+): Promise<string | undefined> {
+  const me = Session.serverId;
+  const trimmed = body.trim();
+  if (!me || trimmed === '') return undefined;
+  try {
+    const { error } = await this.db
+      .from('support_messages')
+      .insert({ server_id: me, sender_id: me, sender_role: 'server', body: trimmed });
+    if (error) return errorText(error);
+    return undefined;
+  } catch (e) {
+    return errorText(e);
+  }
+};
+
+ServerRepo.prototype.supportStream = function (this: ServerRepo): Observable<ChatMessage[]> {
+  const me = Session.serverId;
+  // Without a signed-in user no row can match: an empty conversation.
+  if (!me) return of([]);
+  return rowStream(() => this.db, {
+    table: 'support_messages',
+    eq: { column: 'server_id', value: me },
+    order: { column: 'created_at', ascending: true },
+  }).pipe(
+    map((rows) =>
+      rows.map((r) => ({
+        body: text(r.body) ?? '',
+        mine: r.sender_role === 'server',
+        time: this._clock(parseTimestamp(r.created_at)),
+      })),
+    ),
+  );
+};
+
+ServerRepo.prototype.notifications = async function (this: ServerRepo): Promise<AppNotification[]> {
+  const me = requireWaiter();
+  const { data, error } = await this.db
+    .from('notifications')
+    .select('kind, title, body, is_read, created_at, meta')
+    .eq('profile_id', me)
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .limit(NOTIFICATIONS_LIMIT);
+  if (error) throw error;
+  return ((data ?? []) as Row[]).map((row) => notification(this, row));
+};
+
+function notificationRows(repo: ServerRepo, me: string): Observable<Row[]> {
+  return rowStream(() => repo.db, {
+    table: 'notifications',
+    eq: { column: 'profile_id', value: me },
+  });
+}
+
+ServerRepo.prototype.notificationsStream = function (
+  this: ServerRepo,
+): Observable<AppNotification[]> {
+  const me = Session.serverId;
+  if (!me) return of([]);
+  return notificationRows(this, me).pipe(
+    // One read per change, in the order of the changes. A failed read keeps the list shown.
+    concatMap(() =>
+      from(this.notifications()).pipe(
+        catchError((e: unknown) => {
+          log(`Lecture des notifications impossible : ${errorText(e)}`);
+          return EMPTY;
+        }),
+      ),
+    ),
+  );
+};
+
+ServerRepo.prototype.notificationRowsStream = function (this: ServerRepo): Observable<Row[]> {
+  const me = Session.serverId;
+  if (!me) return of([]);
+  return notificationRows(this, me);
+};
+
+ServerRepo.prototype.markAllNotificationsRead = async function (this: ServerRepo): Promise<void> {
+  const me = requireWaiter();
+  const { error } = await this.db
+    .from('notifications')
+    .update({ is_read: true })
+    .eq('profile_id', me)
+    .eq('is_read', false);
+  if (error) throw error;
+};

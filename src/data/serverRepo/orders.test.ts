@@ -1,0 +1,317 @@
+// Order reads against the devserver, with data arranged through the fixtures and the simulator.
+import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../../test/fixtures';
+import { guestOrder, type OrderStatusText } from '../../../tools/simulate';
+import { itemCount, orderTableId, subtotal } from '../../models/order';
+import { ServerRepo } from '.';
+
+jest.setTimeout(30_000);
+
+const repo = () => ServerRepo.instance;
+
+type Row = Record<string, unknown>;
+
+/** The rows of a service-role request, or its error thrown. */
+async function must(p: PromiseLike<{ data: unknown; error: unknown }>): Promise<Row[]> {
+  const { data, error } = await p;
+  if (error) throw error;
+  return (data ?? []) as Row[];
+}
+
+/** Sets columns of an order directly, as the kitchen or the guests' side would. */
+async function setOrder(orderId: string, columns: Record<string, unknown>): Promise<void> {
+  await must(serviceClient().from('orders').update(columns).eq('id', orderId).select('id'));
+}
+
+async function setLines(orderId: string, columns: Record<string, unknown>): Promise<void> {
+  await must(
+    serviceClient().from('order_items').update(columns).eq('order_id', orderId).select('id'),
+  );
+}
+
+describe('restaurant context', () => {
+  it('takes the first active link the backend returns and caches its assigned tables', async () => {
+    const a = await createRestaurant({ tables: ['T1', 'T2'] });
+    const b = await createRestaurant({ tables: ['T1'] });
+    const waiter = await createWaiter({ restaurantId: a.id, assignedTables: [a.tables[0].id] });
+    await must(
+      serviceClient()
+        .from('server_restaurant_links')
+        .insert({
+          server_id: waiter.id,
+          restaurant_id: b.id,
+          status: 'active',
+          assigned_tables: [],
+        })
+        .select('id'),
+    );
+    const links = await must(
+      serviceClient()
+        .from('server_restaurant_links')
+        .select('restaurant_id, assigned_tables')
+        .eq('server_id', waiter.id)
+        .eq('status', 'active')
+        .limit(1),
+    );
+    await signInAs(waiter);
+
+    expect(await repo().restaurantId()).toBe(links[0].restaurant_id);
+    expect(repo().cache.assignedTables).toEqual(links[0].assigned_tables);
+  });
+
+  it('asks again while the waiter has no active link, and keeps the answer once there is one', async () => {
+    const r = await createRestaurant();
+    const waiter = await createWaiter();
+    await signInAs(waiter);
+    expect(await repo().restaurantId()).toBeUndefined();
+
+    await must(
+      serviceClient()
+        .from('server_restaurant_links')
+        .insert({ server_id: waiter.id, restaurant_id: r.id, status: 'active' })
+        .select('id'),
+    );
+    expect(await repo().restaurantId()).toBe(r.id);
+    expect(await repo().fetchOrders()).toEqual([]);
+
+    await must(
+      serviceClient()
+        .from('server_restaurant_links')
+        .update({ status: 'declined' })
+        .eq('server_id', waiter.id)
+        .select('id'),
+    );
+    expect(await repo().restaurantId()).toBe(r.id);
+    repo().clearCache();
+    expect(await repo().restaurantId()).toBeUndefined();
+  });
+
+  it('gives empty lists and the default workflow to a waiter without a restaurant', async () => {
+    await signInAs(await createWaiter());
+    expect(await repo().fetchOrders()).toEqual([]);
+    expect(await repo().tables()).toEqual([]);
+    expect(await repo().tableHistory()).toEqual([]);
+    expect(await repo().workflow()).toEqual({
+      skipServerConfirmation: false,
+      skipPreparingStep: false,
+      skipReadyStep: false,
+    });
+  });
+
+  it('reads the workflow switches once and keeps them until the cache is cleared', async () => {
+    const r = await createRestaurant({
+      workflow: { skip_preparing_step: true, skip_ready_step: true },
+    });
+    await signInAs(await createWaiter({ restaurantId: r.id }));
+    expect(await repo().workflow()).toEqual({
+      skipServerConfirmation: false,
+      skipPreparingStep: true,
+      skipReadyStep: true,
+    });
+    await must(
+      serviceClient()
+        .from('restaurants')
+        .update({ skip_ready_step: false })
+        .eq('id', r.id)
+        .select('id'),
+    );
+    expect((await repo().workflow()).skipReadyStep).toBe(true);
+    repo().clearCache();
+    expect((await repo().workflow()).skipReadyStep).toBe(false);
+  });
+});
+
+describe('order lists', () => {
+  it("lists the restaurant's submitted orders newest first, without selections, cancelled or empty ones", async () => {
+    const r = await createRestaurant({ tables: ['T1', 'T2'] });
+    const [t1, t2] = r.tables;
+    const [p1, p2] = r.products;
+    await signInAs(await createWaiter({ restaurantId: r.id }));
+    const order = (tableId: string, status?: OrderStatusText) =>
+      guestOrder({
+        restaurantId: r.id,
+        tableId,
+        items: [
+          { productId: p1.id, qty: 2 },
+          { productId: p2.id, qty: 1 },
+        ],
+        status,
+      }).then((o) => o.orderId);
+
+    const pending = await order(t1.id);
+    const paid = await order(t2.id, 'paid');
+    const selection = await order(t1.id, 'selection');
+    const cancelled = await order(t1.id, 'cancelled');
+    const rejected = await order(t2.id);
+    await setLines(rejected, { item_status: 'rejected' });
+
+    const orders = await repo().fetchOrders();
+    expect(orders.map((o) => o.id)).toEqual([paid, pending]);
+    expect(orders[1]).toMatchObject({ status: 'pendingConfirmation', tableLabel: 'T1' });
+    expect(itemCount(orders[1])).toBe(3);
+    expect(orderTableId(orders[1])).toBe(t1.id);
+
+    expect((await repo().ordersForTable(t2.id)).map((o) => o.id)).toEqual([]);
+    expect((await repo().ordersForTable(t2.id, { onlyOpen: false })).map((o) => o.id)).toEqual([
+      paid,
+    ]);
+    expect((await repo().ordersForTable(t1.id)).map((o) => o.id)).toEqual([pending]);
+
+    expect((await repo().orderDetail(cancelled))?.status).toBe('cancelled');
+    expect((await repo().orderDetail(selection))?.status).toBe('selection');
+    expect(await repo().orderDetail('00000000-0000-4000-8000-000000000000')).toBeUndefined();
+  });
+
+  it('keeps to the assigned tables, in the orders and on the grid', async () => {
+    const r = await createRestaurant({ tables: ['T1', 'T2', 'T3'] });
+    const [t1, t2] = r.tables;
+    await signInAs(await createWaiter({ restaurantId: r.id, assignedTables: [t1.id] }));
+    const items = [{ productId: r.products[0].id, qty: 1 }];
+    const mine = (await guestOrder({ restaurantId: r.id, tableId: t1.id, items })).orderId;
+    await guestOrder({ restaurantId: r.id, tableId: t2.id, items });
+
+    expect((await repo().fetchOrders()).map((o) => o.id)).toEqual([mine]);
+    expect((await repo().tables()).map((t) => t.id)).toEqual([t1.id]);
+  });
+});
+
+describe('tables grid', () => {
+  it('orders tables by label descending with unlabelled ones last, and takes the status from the newest open order', async () => {
+    const r = await createRestaurant({ tables: ['T1', 'T10', 'T2'] });
+    const byLabel = Object.fromEntries(r.tables.map((t) => [t.label, t.id]));
+    const [unlabelled] = await must(
+      serviceClient().from('tables').insert({ restaurant_id: r.id, label: null }).select('id'),
+    );
+    await signInAs(await createWaiter({ restaurantId: r.id }));
+    const [p1, p2] = r.products;
+    const place = async (table: string, qty: number, status: OrderStatusText, guests?: number) => {
+      const { orderId } = await guestOrder({
+        restaurantId: r.id,
+        tableId: byLabel[table],
+        items: [
+          { productId: p1.id, qty },
+          { productId: p2.id, qty: 1 },
+        ],
+        status,
+      });
+      if (guests) await setOrder(orderId, { guest_count: guests });
+    };
+    // Oldest first: each order is newer than the ones placed before it.
+    await place('T2', 1, 'pending_confirmation');
+    await place('T2', 2, 'served', 4);
+    await place('T10', 1, 'paid');
+    await place('T1', 3, 'preparing', 2);
+    await place('T1', 1, 'paid');
+
+    expect(await repo().tables()).toEqual([
+      { id: byLabel.T2, label: 'T2', guestCount: 4, status: 'awaitingPayment', productCount: 5 },
+      { id: byLabel.T10, label: 'T10', guestCount: 0, status: 'free', productCount: 0 },
+      { id: byLabel.T1, label: 'T1', guestCount: 2, status: 'ordering', productCount: 4 },
+      { id: unlabelled.id, label: '', guestCount: 0, status: 'free', productCount: 0 },
+    ]);
+  });
+});
+
+describe('table history', () => {
+  it('adds up the newest 300 paid orders since a date, per table, newest table first', async () => {
+    const r = await createRestaurant({ tables: ['T1', 'T2', 'T3'] });
+    const [t1, t2, t3] = r.tables;
+    await signInAs(await createWaiter({ restaurantId: r.id }));
+    const base = Date.now() - 2 * 86_400_000;
+    const at = (i: number) => new Date(base + i * 60_000).toISOString();
+
+    // 350 paid orders alternating T1/T2 (T2 holds the newest); an old paid one on T3; then,
+    // newest of all, an unpaid one, a paid one without a table and one with only a rejected line.
+    const rows: Record<string, unknown>[] = Array.from({ length: 350 }, (_, i) => ({
+      restaurant_id: r.id,
+      table_id: i % 2 === 0 ? t1.id : t2.id,
+      status: 'paid',
+      created_at: at(10 + i),
+      submitted_at: at(10 + i),
+    }));
+    rows.push(
+      {
+        restaurant_id: r.id,
+        table_id: t3.id,
+        status: 'paid',
+        created_at: at(0),
+        submitted_at: at(0),
+      },
+      {
+        restaurant_id: r.id,
+        table_id: t3.id,
+        status: 'served',
+        created_at: at(400),
+        submitted_at: at(400),
+      },
+      {
+        restaurant_id: r.id,
+        table_id: null,
+        status: 'paid',
+        created_at: at(401),
+        submitted_at: at(401),
+      },
+      {
+        restaurant_id: r.id,
+        table_id: t3.id,
+        status: 'paid',
+        created_at: at(402),
+        submitted_at: at(402),
+      },
+    );
+    const inserted = await must(
+      serviceClient().from('orders').insert(rows).select('id, created_at'),
+    );
+    const lines = inserted.map((o, i) => ({
+      order_id: o.id,
+      product_id: r.products[0].id,
+      product_name: 'Plat',
+      qty: 2,
+      unit_price: 1.25,
+      item_status: i === inserted.length - 1 ? 'rejected' : 'accepted',
+    }));
+    await must(serviceClient().from('order_items').insert(lines).select('id'));
+
+    // In range: the 350, the unlabelled one and the rejected one; the newest 300 of them hold
+    // 298 of T1/T2's orders (149 each), of which the table-less and the rejected count for none.
+    const newest300 = [
+      {
+        tableId: t2.id,
+        tableLabel: 'T2',
+        orderCount: 149,
+        total: 372.5,
+        lastAt: new Date(at(359)),
+      },
+      {
+        tableId: t1.id,
+        tableLabel: 'T1',
+        orderCount: 149,
+        total: 372.5,
+        lastAt: new Date(at(358)),
+      },
+    ];
+    expect(await repo().tableHistory({ since: new Date(at(5)) })).toEqual(newest300);
+    expect(await repo().tableHistory()).toEqual(newest300);
+    expect(await repo().tableHistory({ since: new Date(at(100)) })).toEqual([
+      { ...newest300[0], orderCount: 130, total: 325 },
+      { ...newest300[1], orderCount: 130, total: 325 },
+    ]);
+  });
+
+  it('never lists an order whose only line was rejected', async () => {
+    const r = await createRestaurant({ tables: ['T1'] });
+    await signInAs(await createWaiter({ restaurantId: r.id }));
+    const { orderId } = await guestOrder({
+      restaurantId: r.id,
+      tableId: r.tables[0].id,
+      items: [{ productId: r.products[0].id, qty: 1 }],
+    });
+    await setLines(orderId, { item_status: 'rejected' });
+    for (const status of ['confirmed', 'paid']) {
+      await setOrder(orderId, { status });
+      expect(await repo().fetchOrders()).toEqual([]);
+      expect(await repo().ordersForTable(r.tables[0].id, { onlyOpen: false })).toEqual([]);
+      expect(await repo().tableHistory()).toEqual([]);
+    }
+    expect(subtotal((await repo().orderDetail(orderId))!)).toBe(0);
+  });
+});

@@ -1,0 +1,120 @@
+import {
+  createRestaurant,
+  createWaiter,
+  serviceClient,
+  signInAs,
+  type TestRestaurant,
+  type TestWaiter,
+} from '../../../test/fixtures';
+import { guestOrder } from '../../../tools/simulate';
+import { clock } from '../../util/clock';
+import { ServerRepo } from '.';
+
+// Wednesday 4 March 2026, 12:00 in Tunis (UTC+1, no daylight saving).
+const NOW = new Date('2026-03-04T11:00:00Z');
+
+let restaurant: TestRestaurant;
+let waiter: TestWaiter;
+
+/** A paid order of this waiter, cashed at `paidAt` (one line at the first product's price). */
+async function paidOrder(paidAt: Date, qty = 1): Promise<string> {
+  const product = restaurant.products.find((p) => p.promo_price === null) ?? restaurant.products[0];
+  const { orderId } = await guestOrder({
+    tableId: restaurant.tables[0].id,
+    items: [{ productId: product.id, qty }],
+  });
+  const { error } = await serviceClient()
+    .from('orders')
+    .update({ status: 'paid', server_id: waiter.id, paid_at: paidAt.toISOString() })
+    .eq('id', orderId);
+  if (error) throw error;
+  return orderId;
+}
+
+function price(): number {
+  return (restaurant.products.find((p) => p.promo_price === null) ?? restaurant.products[0]).price;
+}
+
+beforeEach(async () => {
+  clock.pin(NOW);
+  restaurant = await createRestaurant();
+  waiter = await createWaiter({ restaurantId: restaurant.id });
+  await signInAs(waiter);
+});
+afterEach(() => clock.pin(undefined));
+
+describe('revenueStats', () => {
+  it('puts 23:59 yesterday at index days − 2 and 00:00 today at the last index', async () => {
+    await paidOrder(new Date(2026, 2, 3, 23, 59));
+    await paidOrder(new Date(2026, 2, 4, 0, 0), 2);
+    const stats = await ServerRepo.instance.revenueStats(7);
+    expect(stats.days).toBe(7);
+    expect(stats.daily).toHaveLength(7);
+    expect(stats.daily[5]).toBeCloseTo(price());
+    expect(stats.daily[6]).toBeCloseTo(2 * price());
+    expect(stats.total).toBeCloseTo(3 * price());
+    expect(stats.changePercent).toBe(100);
+  });
+
+  it('compares with the previous window: −50 % when half as much came in', async () => {
+    await paidOrder(new Date(2026, 1, 24, 12, 0), 2); // in the previous 7-day window
+    await paidOrder(new Date(2026, 2, 2, 12, 0), 1);
+    const stats = await ServerRepo.instance.revenueStats(7);
+    expect(stats.changePercent).toBeCloseTo(-50);
+    expect(await ServerRepo.instance.revenueStats(1)).toMatchObject({ total: 0, changePercent: 0 });
+  });
+
+  it('keeps each payment on its local day across a daylight-saving change', async () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Europe/Paris'; // clocks go forward on Sunday 29 March 2026
+    try {
+      clock.pin(new Date(2026, 2, 31, 12, 0)); // Tuesday 31 March, local
+      await paidOrder(new Date(2026, 2, 28, 23, 30)); // Saturday, before the change
+      await paidOrder(new Date(2026, 2, 30, 0, 15)); // Monday, after it
+      const stats = await ServerRepo.instance.revenueStats(7);
+      expect(stats.daily.map((d) => (d > 0 ? 1 : 0))).toEqual([0, 0, 0, 1, 0, 1, 0]);
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
+
+  it('answers the empty value without a signed-in user', async () => {
+    await ServerRepo.instance.db.auth.signOut();
+    expect(await ServerRepo.instance.revenueStats(30)).toEqual({
+      total: 0,
+      changePercent: 0,
+      daily: [],
+      days: 30,
+    });
+  });
+});
+
+describe('orderStats', () => {
+  it('counts by state, today and strictly after Monday 00:00', async () => {
+    const product = restaurant.products[0];
+    const at = async (submitted: Date, status: string) => {
+      const { orderId } = await guestOrder({
+        tableId: restaurant.tables[1].id,
+        items: [{ productId: product.id, qty: 1 }],
+        status: status as never,
+      });
+      const { error } = await serviceClient()
+        .from('orders')
+        .update({ submitted_at: submitted.toISOString(), created_at: submitted.toISOString() })
+        .eq('id', orderId);
+      if (error) throw error;
+    };
+    await at(new Date(2026, 2, 2, 0, 0), 'confirmed'); // Monday 00:00: not in the week
+    await at(new Date(2026, 2, 2, 0, 1), 'served');
+    await at(new Date(2026, 2, 4, 9, 0), 'pending_confirmation');
+    await at(new Date(2026, 2, 4, 10, 0), 'paid');
+    await at(new Date(2026, 1, 20, 10, 0), 'preparing');
+    expect(await ServerRepo.instance.orderStats()).toEqual({
+      inProgress: 3,
+      served: 2,
+      today: 2,
+      total: 5,
+      week: 3,
+    });
+  });
+});

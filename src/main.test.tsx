@@ -1,0 +1,58 @@
+// Start-up: the push service is started, then linked only with a restored session, and
+// the application is drawn only once the steps are done.
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { createWaiter, signInAs } from '../test/fixtures';
+import { backend } from './data/backend';
+import { PushService } from './data/pushService';
+import { AppEntry, startUp } from './main';
+import { setPushClient, type PushClient } from './platform/push';
+
+let calls: string[];
+const recording: PushClient = {
+  initialize: () => void calls.push('initialize'),
+  addClickListener: () => void calls.push('click-listener'),
+  addForegroundWillDisplayListener: () => void calls.push('display-listener'),
+  login: async (id) => void calls.push(`login:${id}`),
+  requestPermission: async () => {
+    calls.push('permission');
+    return true;
+  },
+  logout: async () => void calls.push('logout'),
+};
+
+beforeEach(() => {
+  calls = [];
+  PushService._resetForTests();
+  setPushClient(recording);
+});
+afterEach(async () => {
+  setPushClient(undefined);
+  await backend()
+    .auth.signOut({ scope: 'local' })
+    .catch(() => undefined);
+});
+
+// The first test draws the root before start-up has run; start-up runs once per process.
+describe('start-up', () => {
+  it('links the restored session, and draws the application only after that', async () => {
+    const w = await createWaiter();
+    await signInAs(w);
+    render(<AppEntry />);
+    expect(screen.getByTestId('app-starting')).toBeTruthy();
+    await act(() => startUp());
+    expect(calls).toEqual([
+      'initialize',
+      'click-listener',
+      'display-listener',
+      `login:${w.id}`,
+      'permission',
+    ]);
+    expect(screen.queryByTestId('app-starting')).toBeNull();
+  });
+
+  it('starts the push client and links nobody without a session', async () => {
+    await startUp();
+    expect(calls).toEqual(['initialize', 'click-listener', 'display-listener']);
+  });
+});

@@ -1,0 +1,228 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { PushService } from '../data/pushService';
+import { Session } from '../data/session';
+import type { AppUpdate } from '../models/update';
+import { ServerRepo } from '../data/serverRepo';
+import {
+  createRestaurant,
+  createWaiter,
+  serviceClient,
+  signInAs,
+  type TestRestaurant,
+} from '../../test/fixtures';
+import { guestOrder } from '../../tools/simulate';
+import {
+  installDeviceFakes,
+  LIVE,
+  cleanupFloor,
+  renderFloor,
+  stackNames,
+  type DeviceRecord,
+} from './testing/floorKit';
+
+const NEW_ORDER_SOUND = 'sounds/commande_a_confirmer.mp3';
+const MESSAGE_SOUND = 'sounds/message.mp3';
+
+let restaurant: TestRestaurant;
+let rec: DeviceRecord;
+
+const order = (tableIndex: number, qty = 1, status?: 'selection' | 'confirmed') =>
+  guestOrder({
+    tableId: restaurant.tables[tableIndex].id,
+    items: [{ productId: restaurant.products[0].id, qty }],
+    status,
+  });
+
+async function openShell(initialIndex = 0): Promise<void> {
+  renderFloor({ name: '/home', params: { initialIndex } });
+  expect(await screen.findByTestId('main-shell')).toBeTruthy();
+}
+
+/** Waits for the badge of the tables tab to read `n` (or to be gone for 0). */
+async function badgeReads(n: number): Promise<void> {
+  await waitFor(() => {
+    const badge = screen.queryByTestId('tab-badge');
+    if (n === 0) expect(badge).toBeNull();
+    else expect(badge).toHaveTextContent(String(n));
+  }, LIVE);
+}
+
+beforeEach(async () => {
+  restaurant = await createRestaurant();
+  const waiter = await createWaiter({ restaurantId: restaurant.id });
+  await signInAs(waiter);
+  rec = installDeviceFakes();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  cleanupFloor();
+});
+
+/** Writes notification rows for the signed-in waiter (as the backend's triggers do). */
+async function notify(rows: { title: string; kind: string }[]): Promise<void> {
+  const { error } = await serviceClient()
+    .from('notifications')
+    .insert(rows.map((r) => ({ profile_id: Session.serverId, body: '', meta: {}, ...r })));
+  expect(error).toBeNull();
+}
+
+/**
+ * A chat notification: its sound marks the point where every earlier row has been handled.
+ * Under load the row stream may fold the marker into the same list as the rows before it,
+ * whose first row then decides that list's sound; a second marker then arrives on its own.
+ */
+async function messageMarker(expected: string[]): Promise<void> {
+  await notify([{ title: 'Bonjour', kind: 'chat' }]);
+  try {
+    await waitFor(() => expect(rec.sounds).toEqual([...expected, MESSAGE_SOUND]), LIVE);
+  } catch {
+    expect(rec.sounds).toEqual(expected);
+    await notify([{ title: 'Bonjour encore', kind: 'chat' }]);
+    await waitFor(() => expect(rec.sounds).toEqual([...expected, MESSAGE_SOUND]), LIVE);
+  }
+}
+
+describe('MainShell', () => {
+  it('counts the orders already waiting without ringing, then rings once for a guest order', async () => {
+    for (const i of [0, 1, 2]) await order(i);
+    await openShell();
+    await badgeReads(3);
+    expect(PushService.mainShellActive).toBe(true);
+    expect(rec.haptics).toEqual([]);
+    expect(screen.queryByTestId('new-order-dialog')).toBeNull();
+
+    const fresh = await order(3, 2);
+    const dialog = await screen.findByTestId('new-order-dialog', {}, LIVE);
+    await badgeReads(4);
+    expect(within(dialog).getByText(`Table 4 · 2 articles · #${fresh.orderNumber}`)).toBeTruthy();
+    expect(within(dialog).getByText('13.00 DT')).toBeTruthy();
+    expect(rec.haptics).toEqual(['heavy']);
+    // The backend's own "Nouvelle commande" rows (one per order) add no sound of their own.
+    await messageMarker([NEW_ORDER_SOUND]);
+
+    fireEvent.press(within(dialog).getByText('Plus tard'));
+    expect(screen.queryByTestId('new-order-dialog')).toBeNull();
+    screen.unmount();
+    expect(PushService.mainShellActive).toBe(false);
+  });
+
+  it('announces only the newest of two orders that arrive in one list, and never the other', async () => {
+    await order(5);
+    await openShell();
+    await badgeReads(1);
+    // Composed first, then submitted together by one update: one list holds both.
+    const older = await order(0, 1, 'selection');
+    const newer = await order(1, 3, 'selection');
+    const { error } = await serviceClient()
+      .from('orders')
+      .update({ status: 'pending_confirmation' })
+      .in('id', [older.orderId, newer.orderId]);
+    expect(error).toBeNull();
+
+    let dialog = await screen.findByTestId('new-order-dialog', {}, LIVE);
+    expect(within(dialog).getByText(`Table 2 · 3 articles · #${newer.orderNumber}`)).toBeTruthy();
+    await badgeReads(3);
+    fireEvent.press(within(dialog).getByText('Plus tard'));
+
+    // The next list changes nothing for the older one; the next guest order rings again.
+    const third = await order(2, 1);
+    dialog = await screen.findByTestId('new-order-dialog', {}, LIVE);
+    expect(within(dialog).getByText(`Table 3 · 1 article · #${third.orderNumber}`)).toBeTruthy();
+    await badgeReads(4);
+    expect(rec.sounds).toEqual([NEW_ORDER_SOUND, NEW_ORDER_SOUND]);
+    expect(rec.haptics).toEqual(['heavy', 'heavy']);
+  });
+
+  it('does not ring for an order taken on this device, and the badge follows the list', async () => {
+    await order(0);
+    await openShell();
+    await badgeReads(1);
+
+    const repo = ServerRepo.instance;
+    const mine = await repo.createOrderForTable(restaurant.tables[1].id);
+    const p = restaurant.products[1];
+    expect(await repo.setOrderItemQty(mine, p.id, p.name, p.price, '', 2)).toBeUndefined();
+    await badgeReads(2);
+    expect(screen.queryByTestId('new-order-dialog')).toBeNull();
+    expect(rec.haptics).toEqual([]);
+
+    // Both leave "pending confirmation": the badge goes down, silently.
+    await repo.advanceOrder(mine, 'confirmed');
+    await badgeReads(1);
+    const { error } = await serviceClient()
+      .from('orders')
+      .update({ status: 'cancelled' })
+      .eq('restaurant_id', restaurant.id)
+      .eq('status', 'pending_confirmation');
+    expect(error).toBeNull();
+    await badgeReads(0);
+    await messageMarker([]);
+    expect(rec.haptics).toEqual([]);
+  });
+
+  it('plays one sound per list of new notification rows, never for "nouvelle commande"', async () => {
+    await order(0);
+    await notify([{ title: 'Commande prête — Table 1', kind: 'order' }]);
+    await openShell(4);
+    // Opened on the stats tab; the tables tab keeps its badge.
+    expect(screen.getByTestId('tab-4').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('tab-page-0', { includeHiddenElements: true })).not.toBeVisible();
+    await badgeReads(1);
+
+    await notify([{ title: 'NOUVELLE COMMANDE — Table 3', kind: 'order' }]);
+    await notify([{ title: 'Nouvelle commande, table 4', kind: 'chat' }]);
+    await messageMarker([]);
+
+    await notify([
+      { title: "La table 2 demande l'addition", kind: 'order' },
+      { title: 'Commande prête — Table 5', kind: 'order' },
+    ]);
+    await waitFor(
+      () => expect(rec.sounds).toEqual([MESSAGE_SOUND, 'sounds/appel_paiement.mp3']),
+      LIVE,
+    );
+    await messageMarker([MESSAGE_SOUND, 'sounds/appel_paiement.mp3']);
+  });
+
+  it('opens the order of a push tapped before the shell existed, once', async () => {
+    const { orderId } = await order(0);
+    PushService._resetForTests();
+    PushService.openOrder(orderId); // no navigator yet: kept for the shell
+    await openShell();
+    await waitFor(() => expect(stackNames()).toEqual(['/home', 'OrderDetailScreen']));
+    expect(await screen.findByText('Table 1', {}, LIVE)).toBeTruthy();
+  });
+
+  it('shows an available update after the first frame, but not over the new-order dialog', async () => {
+    const update: AppUpdate = {
+      versionCode: 9,
+      versionName: '1.9.0',
+      apkUrl: 'x',
+      notes: [],
+      mandatory: false,
+    };
+    const shown: string[] = [];
+    let answer: ((u: AppUpdate | undefined) => void) | undefined;
+    installDeviceFakes({
+      chercher: () => new Promise((resolve) => (answer = resolve)),
+      afficher: async (u) => void shown.push(u.versionName),
+    });
+    await order(0);
+    await openShell();
+    await badgeReads(1);
+    await waitFor(() => expect(answer).toBeDefined());
+    await order(1);
+    await screen.findByTestId('new-order-dialog', {}, LIVE);
+    await act(async () => answer?.(update));
+    expect(shown).toEqual([]);
+    screen.unmount();
+
+    installDeviceFakes({
+      chercher: async () => update,
+      afficher: async (u) => void shown.push(u.versionName),
+    });
+    await openShell();
+    await waitFor(() => expect(shown).toEqual(['1.9.0']));
+  });
+});

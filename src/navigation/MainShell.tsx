@@ -1,0 +1,169 @@
+// The waiter's home: five tabs kept alive together under a bottom bar, and the watchman that
+// rings for new orders while the shell is open.
+import { MaterialIcons } from '@expo/vector-icons';
+import type { RouteProp } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MessagesScreen } from '../screens/messages';
+import { NotificationsScreen } from '../screens/notifications';
+import { PointsScreen } from '../screens/points';
+import { StatsScreen } from '../screens/stats';
+import { TablesScreen } from '../screens/tables';
+import { AppColors } from '../theme/colors';
+import { AppText, type MaterialIconName } from '../widgets';
+import { ShellWatch } from './shellWatch';
+
+interface _Tab {
+  label: string;
+  selectedIcon: MaterialIconName;
+  icon: MaterialIconName;
+  Screen: React.ComponentType;
+}
+
+const tabs: readonly _Tab[] = [
+  { label: 'Tables', selectedIcon: 'table-bar', icon: 'table-restaurant', Screen: TablesScreen },
+  {
+    label: 'Messages',
+    selectedIcon: 'chat-bubble',
+    icon: 'chat-bubble-outline',
+    Screen: MessagesScreen,
+  },
+  { label: 'Points', selectedIcon: 'star', icon: 'star-border', Screen: PointsScreen },
+  {
+    label: 'Alertes',
+    selectedIcon: 'notifications',
+    icon: 'notifications-none',
+    Screen: NotificationsScreen,
+  },
+  { label: 'Stats', selectedIcon: 'show-chart', icon: 'show-chart', Screen: StatsScreen },
+];
+
+export interface MainShellParams {
+  initialIndex?: number;
+}
+
+export function MainShell({
+  route,
+}: {
+  route?: RouteProp<{ MainShell: MainShellParams | undefined }, 'MainShell'>;
+}): React.ReactElement {
+  const initial = route?.params?.initialIndex ?? 0;
+  const [_index, setIndex] = useState(
+    Number.isInteger(initial) && initial >= 0 && initial < 5 ? initial : 0,
+  );
+  const [pendingCount, setPendingCount] = useState(0);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const watch = new ShellWatch(setPendingCount);
+    watch.open();
+    let frame: ReturnType<typeof requestAnimationFrame> | undefined = requestAnimationFrame(() => {
+      frame = undefined;
+      void watch.afterFirstFrame();
+    });
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      watch.close();
+    };
+  }, []);
+
+  return (
+    <View testID="main-shell" style={styles.root}>
+      <View style={styles.body}>
+        {tabs.map(({ label, Screen }, i) => (
+          <View
+            key={label}
+            testID={`tab-page-${i}`}
+            style={[StyleSheet.absoluteFill, i !== _index && styles.hidden]}
+            accessibilityElementsHidden={i !== _index}
+            importantForAccessibility={i === _index ? 'auto' : 'no-hide-descendants'}
+          >
+            <Screen />
+          </View>
+        ))}
+      </View>
+      <View style={[styles.bar, { height: 70 + insets.bottom, paddingBottom: insets.bottom }]}>
+        {tabs.map((tab, i) => (
+          <_navItem
+            key={tab.label}
+            tab={tab}
+            index={i}
+            selected={i === _index}
+            badge={i === 0 ? pendingCount : 0}
+            onPress={() => setIndex(i)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function _navItem({
+  tab,
+  index,
+  selected,
+  badge,
+  onPress,
+}: {
+  tab: _Tab;
+  index: number;
+  selected: boolean;
+  badge: number;
+  onPress: () => void;
+}): React.ReactElement {
+  const color = selected ? AppColors.brandOrange : AppColors.textFaint;
+  return (
+    <Pressable
+      testID={`tab-${index}`}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <View>
+        <MaterialIcons name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
+        {badge > 0 && (
+          <View testID="tab-badge" style={styles.badge}>
+            <AppText style={styles.badgeText}>{String(badge)}</AppText>
+          </View>
+        )}
+      </View>
+      <AppText style={[styles.label, { color }]}>{tab.label}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.deep },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: AppColors.navBar,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -6 },
+    elevation: 16,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  label: { fontSize: 11.5, fontWeight: '600' },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -8,
+    minWidth: 16,
+    height: 16,
+    paddingHorizontal: 3,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: AppColors.navBar,
+    backgroundColor: AppColors.brandOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'content-box',
+  },
+  badgeText: { color: AppColors.white, fontSize: 9.5, fontWeight: '700', lineHeight: 12 },
+});

@@ -1,0 +1,122 @@
+// The main shell's watchman: while a shell is open it follows the live order list and the
+// waiter's notification rows, rings for a guest's new order, plays the sound of other events,
+// keeps the pending count for the badge, and checks once for an application update.
+import React from 'react';
+import type { Subscription } from 'rxjs';
+import { NotificationSounds, NotifSound } from '../data/notificationSounds';
+import { PushService } from '../data/pushService';
+import { ServerRepo } from '../data/serverRepo';
+import type { Order } from '../models/order';
+import { haptics } from '../platform/haptics';
+import { _NewOrderDialog } from '../screens/orders/NewOrderDialog';
+import { showDialog } from '../widgets/overlay';
+import { updateCheck } from './updateCheck';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export class ShellWatch {
+  private seenPendingIds = new Set<string>();
+  private firstOrderList = true;
+  private seenNotificationIds = new Set<string>();
+  private firstNotificationList = true;
+  private dialogOpen = false;
+  private onScreen = false;
+  private subscriptions: Subscription[] = [];
+
+  constructor(private readonly onPendingCount: (count: number) => void) {}
+
+  /** The shell opened: flag it for the push service and start listening. */
+  open(): void {
+    this.onScreen = true;
+    PushService.mainShellActive = true;
+    const repo = ServerRepo.instance;
+    this.subscriptions.push(
+      repo.ordersStream().subscribe({
+        next: (orders) => this._onOrders(orders),
+        error: () => undefined,
+      }),
+      repo.notificationRowsStream().subscribe({
+        next: (rows) => this._onNotificationRows(rows),
+        // A failing notification feed changes nothing here.
+        error: () => undefined,
+      }),
+    );
+  }
+
+  /** The shell closed. */
+  close(): void {
+    this.onScreen = false;
+    PushService.mainShellActive = false;
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+  }
+
+  /** Once after the first frame: the push target tapped before the shell existed, then the update check. */
+  async afterFirstFrame(): Promise<void> {
+    PushService.consumePendingOrder();
+    await this._verifierMiseAJour();
+  }
+
+  _onOrders(orders: readonly Order[]): void {
+    const pending = orders.filter((o) => o.status === 'pendingConfirmation');
+    if (!this.firstOrderList) {
+      const repo = ServerRepo.instance;
+      const fresh = pending.filter(
+        (o) => !this.seenPendingIds.has(o.id) && !repo.isSelfCreated(o.id),
+      );
+      if (fresh.length > 0 && !this.dialogOpen) void this._alertNewOrder(fresh[0]);
+    }
+    this.seenPendingIds = new Set(pending.map((o) => o.id));
+    this.firstOrderList = false;
+    if (this.onScreen) this.onPendingCount(pending.length);
+  }
+
+  async _alertNewOrder(order: Order): Promise<void> {
+    if (!this.onScreen) return;
+    // Neither the sound nor the pulse holds the dialog back.
+    void NotificationSounds.play(NotifSound.nouvelleCommande);
+    void haptics().heavyImpact();
+    this.dialogOpen = true;
+    await showDialog<void>(
+      (close) => React.createElement(_NewOrderDialog, { order, close: () => close() }),
+      {
+        dismissible: false,
+      },
+    );
+    if (this.onScreen) this.dialogOpen = false;
+  }
+
+  _onNotificationRows(rows: readonly Row[]): void {
+    const ids = rows.map((r) => idText(r.id));
+    if (this.firstNotificationList) {
+      for (const id of ids) this.seenNotificationIds.add(id);
+      this.firstNotificationList = false;
+      return;
+    }
+    let fresh: Row | undefined;
+    rows.forEach((row, i) => {
+      if (fresh === undefined && !this.seenNotificationIds.has(ids[i])) fresh = row;
+    });
+    for (const id of ids) this.seenNotificationIds.add(id);
+    if (fresh === undefined) return;
+    const title = typeof fresh.title === 'string' ? fresh.title : '';
+    // New orders are announced by the order list, with their dialog.
+    if (title.toLowerCase().includes('nouvelle commande')) return;
+    const kind = typeof fresh.kind === 'string' ? fresh.kind : '';
+    void NotificationSounds.play(NotificationSounds.forNotification(kind, title));
+  }
+
+  async _verifierMiseAJour(): Promise<void> {
+    const check = updateCheck();
+    try {
+      const update = await check.chercher();
+      if (update !== undefined && this.onScreen && !this.dialogOpen) await check.afficher(update);
+    } catch {
+      // The update service reports its own failures; a failed check shows nothing.
+    }
+  }
+}
+
+function idText(id: unknown): string {
+  return typeof id === 'string' ? id : String(id);
+}

@@ -1,0 +1,14 @@
+// In a browser the "tel" address is handed to the system (a phone app, or nothing on a desktop).
+import { Linking } from 'react-native';
+import type { Phone } from './index';
+
+export const impl: Phone = {
+  async call(number) {
+    try {
+      await Linking.openURL(`tel:${number}`);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};

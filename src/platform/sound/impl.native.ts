@@ -1,0 +1,1 @@
+export { expoAudioPlayer as impl } from './expoAudioPlayer';

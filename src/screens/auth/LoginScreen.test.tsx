@@ -1,0 +1,180 @@
+// The login screen against the devserver of the run: the backend's refusals, one sign-in
+// per double tap, the stack replaced by the gate's route, the gate's time-out, the reset.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { createWaiter } from '../../../test/fixtures';
+import { backend } from '../../data/backend';
+import { Session } from '../../data/session';
+import * as gate from '../../data/verificationGate';
+import { setPushClient, type PushClient } from '../../platform/push';
+import { testBackendEnv } from '../../../test/testBackend';
+import { OverlayHost, overlaySnapshot } from '../../widgets/overlay';
+import { placeholderScreen } from '../../widgets/Placeholder';
+import { LOGIN_GATE_TIMEOUT, LoginScreen, RESET_NEEDS_EMAIL, resetSentText } from './LoginScreen';
+
+jest.mock('../../data/verificationGate', () => {
+  const actual = jest.requireActual('../../data/verificationGate');
+  return { ...actual, verificationRoute: jest.fn(actual.verificationRoute) };
+});
+const verificationRoute = gate.verificationRoute as jest.MockedFunction<
+  typeof gate.verificationRoute
+>;
+const actualRoute = jest.requireActual('../../data/verificationGate').verificationRoute;
+
+const Stack = createNativeStackNavigator();
+const others = ['/signup', '/home', '/verify', '/verify-pending'];
+
+function renderLogin() {
+  const ref = createNavigationContainerRef<Record<string, object | undefined>>();
+  render(
+    <>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator initialRouteName="/login" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/login" component={LoginScreen} />
+          {others.map((name) => (
+            <Stack.Screen key={name} name={name} component={placeholderScreen(name)} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </>,
+  );
+  return { stack: () => ref.getRootState()?.routes.map((r) => r.name) };
+}
+
+function type(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+let pushCalls: string[];
+const recordingPush: PushClient = {
+  initialize() {},
+  addClickListener() {},
+  addForegroundWillDisplayListener() {},
+  async login(id) {
+    pushCalls.push(`login:${id}`);
+  },
+  async requestPermission() {
+    pushCalls.push('permission');
+    return true;
+  },
+  async logout() {},
+};
+
+beforeEach(() => {
+  pushCalls = [];
+  setPushClient(recordingPush);
+  verificationRoute.mockReset();
+  verificationRoute.mockImplementation(actualRoute);
+});
+afterEach(async () => {
+  setPushClient(undefined);
+  jest.restoreAllMocks();
+  await backend()
+    .auth.signOut({ scope: 'local' })
+    .catch(() => undefined);
+});
+
+describe('LoginScreen', () => {
+  it("shows the backend's message on a wrong password and stays usable", async () => {
+    const w = await createWaiter();
+    const { stack } = renderLogin();
+    type(w.email, 'wrong-password');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Invalid login credentials')).toBeTruthy();
+    expect(screen.getByText('Se connecter')).toBeTruthy();
+    expect(stack()).toEqual(['/login']);
+  });
+
+  it('starts one sign-in for a double tap, links the push identity and replaces the stack', async () => {
+    const w = await createWaiter({ status: 'verified' });
+    const signIn = jest.spyOn(Session, 'signIn');
+    const { stack } = renderLogin();
+    type(` ${w.email} `, w.password);
+    // Two taps before the screen has redrawn: the busy flag alone has to stop the second.
+    const button = screen.getByTestId('login-submit');
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(screen.getByText('Connexion…')).toBeTruthy();
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+    await waitFor(() => expect(stack()).toEqual(['/home']));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(pushCalls).toEqual([`login:${w.id}`, 'permission']);
+    // The sign-in event arriving after the move changes nothing.
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(stack()).toEqual(['/home']);
+    expect(verificationRoute).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the gate times out after the sign-in, and moves on at the next tap', async () => {
+    const w = await createWaiter({ status: 'pending', documents: false });
+    verificationRoute.mockRejectedValueOnce(new gate.TimeoutError(8000));
+    // The sign-in event must not win the race this time: hold it back.
+    jest.spyOn(Session, 'onSignedIn').mockReturnValue(() => undefined);
+    const { stack } = renderLogin();
+    type(w.email, w.password);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText(LOGIN_GATE_TIMEOUT)).toBeTruthy();
+    expect(stack()).toEqual(['/login']);
+    expect(screen.getByText('Se connecter')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(stack()).toEqual(['/verify']));
+  });
+
+  it('moves on when the backend announces a sign-in made elsewhere', async () => {
+    const w = await createWaiter({ status: 'rejected' });
+    const { stack } = renderLogin();
+    await act(() => Session.signIn(w.email, w.password));
+    await waitFor(() => expect(stack()).toEqual(['/verify-pending']));
+  });
+
+  it('toggles the password between hidden and shown without losing it', () => {
+    renderLogin();
+    type('', 'secret99');
+    const field = () => screen.getByTestId('login-password');
+    expect(field().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByTestId('login-password-reveal'));
+    expect(field().props.secureTextEntry).toBe(false);
+    expect(field().props.value).toBe('secret99');
+  });
+
+  it('sends the reset e-mail for the typed address, and asks for one first', async () => {
+    const w = await createWaiter();
+    renderLogin();
+    fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    expect(await screen.findByText(RESET_NEEDS_EMAIL)).toBeTruthy();
+    type(` ${w.email} `, '');
+    fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    expect(await screen.findByText(resetSentText(w.email))).toBeTruthy();
+    const env = testBackendEnv()!;
+    const answer = await fetch(`${env.url}/_dev/auth/recoveries`, {
+      headers: { apikey: env.secretKey },
+    });
+    const { recoveries } = (await answer.json()) as { recoveries: { email: string }[] };
+    expect(recoveries.filter((r) => r.email === w.email)).toHaveLength(1);
+  });
+
+  it('shows nothing and goes nowhere when left while a sign-in runs', async () => {
+    const w = await createWaiter();
+    renderLogin();
+    type(w.email, 'wrong-password');
+    const signIn = jest.spyOn(Session, 'signIn');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    screen.unmount();
+    await signIn.mock.results[0].value.catch(() => undefined);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(overlaySnapshot().notices).toEqual([]);
+  });
+
+  it('opens the sign-up screen', () => {
+    const { stack } = renderLogin();
+    fireEvent.press(screen.getByText('Créer un compte'));
+    expect(stack()).toEqual(['/login', '/signup']);
+  });
+});

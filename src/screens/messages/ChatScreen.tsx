@@ -1,0 +1,201 @@
+// One conversation with a table, live, with three one-tap quick replies.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ServerRepo } from '../../data/serverRepo';
+import { type ChatThread, openedThread } from '../../models/messaging';
+import { AppColors } from '../../theme/colors';
+import { tableTitle } from '../../util/format';
+import { AppText, Avatar, DeepBackButton, showNotice, Spinner } from '../../widgets';
+import { _bubble } from './bubble';
+import type { ChatScreenParams } from './chatPage';
+import { InputBar } from './inputBar';
+import { useLive, useMounted } from './useLive';
+
+export const QUICK_REPLIES = ["J'arrive 👍", '2 minutes', 'Addition prête'] as const;
+
+const DATE_TAG_FILL = '#272E37';
+
+/** "Table " and the label without its first capital T ("T4" → "Table 4"). */
+export function _tableName(thread: ChatThread): string {
+  return tableTitle(thread.tableLabel);
+}
+
+function threadOf(params: ChatScreenParams | undefined): ChatThread {
+  if (params?.thread) return params.thread;
+  return openedThread(params?.threadId ?? '', '—');
+}
+
+export function ChatScreen({
+  route,
+}: {
+  route?: { params?: ChatScreenParams };
+}): React.ReactElement {
+  const params = route?.params;
+  const [thread] = useState(() => threadOf(params));
+  const repo = ServerRepo.instance;
+  const mounted = useMounted();
+  const [input, setInput] = useState('');
+  const sendingRef = useRef(false);
+  const scrollRef = useRef<ScrollView>(null);
+  const laidOut = useRef(false);
+
+  const live = useLive(() => repo.messagesStream(thread.id));
+
+  // The stream's list once it has one; the thread's own messages before that and after an error.
+  const messages = live.value ?? thread.messages;
+  const waiting = !live.received && thread.messages.length === 0;
+
+  const scrollToEnd = useCallback(() => {
+    if (laidOut.current) scrollRef.current?.scrollToEnd({ animated: true });
+  }, []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(scrollToEnd);
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const _send = async (text?: string): Promise<void> => {
+    const trimmed = (text ?? input).trim();
+    if (trimmed === '' || sendingRef.current) return;
+    sendingRef.current = true;
+    setInput('');
+    try {
+      await repo.sendMessage(thread.id, trimmed);
+    } catch {
+      if (mounted.current) showNotice('Envoi impossible', { tone: 'danger', durationMs: 4000 });
+    } finally {
+      if (mounted.current) sendingRef.current = false;
+    }
+  };
+  const _quickReply = (text: string) => void _send(text);
+
+  const header = useMemo(() => _header(thread), [thread]);
+
+  return (
+    <KeyboardAvoidingView
+      testID="chat-screen"
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      {header}
+      {waiting ? (
+        <Spinner fill />
+      ) : (
+        <ScrollView
+          ref={scrollRef}
+          testID="chat-messages"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          onLayout={() => {
+            laidOut.current = true;
+            scrollToEnd();
+          }}
+          onContentSizeChange={scrollToEnd}
+        >
+          <View style={styles.dateTag}>
+            <AppText style={styles.dateText}>{"Aujourd'hui"}</AppText>
+          </View>
+          {messages.map((m, i) => _bubble(m, i))}
+        </ScrollView>
+      )}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.quickRow}
+        contentContainerStyle={styles.quickContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        {QUICK_REPLIES.map((q) => (
+          <Pressable
+            key={q}
+            accessibilityRole="button"
+            onPress={() => _quickReply(q)}
+            android_ripple={{ color: AppColors.tint(AppColors.brandOrange, 0.08) }}
+            style={styles.quick}
+          >
+            <AppText style={styles.quickText}>{q}</AppText>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <View style={styles.gap} />
+      <InputBar
+        value={input}
+        onChange={setInput}
+        onSend={() => void _send()}
+        placeholder="Écrire un message…"
+        withPlus
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+function _header(thread: ChatThread): React.ReactElement {
+  return <ChatHeader thread={thread} />;
+}
+
+function ChatHeader({ thread }: { thread: ChatThread }): React.ReactElement {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 14 }]}>
+      <DeepBackButton />
+      <Avatar name={thread.title} size={42} style={styles.avatar} />
+      <View style={styles.headerText}>
+        <AppText style={styles.headerTitle} numberOfLines={1}>
+          {`${thread.title} · ${_tableName(thread)}`}
+        </AppText>
+        <View style={styles.presence}>
+          <View style={styles.dot} />
+          <AppText style={styles.presenceText}>En ligne</AppText>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.deep,
+    borderBottomLeftRadius: 26,
+    borderBottomRightRadius: 26,
+    paddingHorizontal: 20,
+    paddingBottom: 16,
+  },
+  avatar: { marginLeft: 12 },
+  headerText: { flex: 1, marginLeft: 12 },
+  headerTitle: { color: AppColors.textPrimary, fontSize: 15, fontWeight: '700' },
+  presence: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: AppColors.success, marginRight: 6 },
+  presenceText: { color: AppColors.success, fontSize: 11.5, fontWeight: '500' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 12 },
+  dateTag: {
+    alignSelf: 'center',
+    backgroundColor: DATE_TAG_FILL,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    marginBottom: 12,
+  },
+  dateText: { color: AppColors.textMuted, fontSize: 11 },
+  quickRow: { flexGrow: 0, height: 34 },
+  quickContent: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
+  quick: {
+    backgroundColor: AppColors.surface,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    overflow: 'hidden',
+  },
+  quickText: { color: AppColors.textSoft, fontSize: 12 },
+  gap: { height: 10 },
+});

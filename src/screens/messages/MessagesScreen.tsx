@@ -1,0 +1,328 @@
+// The waiter's conversations with tables: filters, unread counts, and a button to write
+// to a table first.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ServerRepo } from '../../data/serverRepo';
+import { type ChatThread, openedThread } from '../../models/messaging';
+import type { TableModel } from '../../models/table';
+import { AppColors } from '../../theme/colors';
+import { plural, pluralWord } from '../../util/format';
+import {
+  AppText,
+  Avatar,
+  EmptyState,
+  showNotice,
+  showSheet,
+  Spinner,
+  SquareIconBox,
+} from '../../widgets';
+import { openChat } from './chatPage';
+import { _humanize } from './humanize';
+import { TablePickerSheet } from './newConversation';
+import { useMounted } from './useLive';
+
+const CHIP_TEXT = '#7A7A7A';
+const TAG_BORDER_READ = AppColors.background;
+
+/** "3 conversations actives", "1 conversation active", "0 conversation active". */
+export function conversationCount(n: number): string {
+  return `${plural(n, 'conversation')} ${pluralWord(n, 'active')}`;
+}
+
+interface ThreadsState {
+  loading: boolean;
+  threads: readonly ChatThread[];
+}
+
+export function MessagesScreen(): React.ReactElement {
+  const repo = ServerRepo.instance;
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [state, setState] = useState<ThreadsState>({ loading: true, threads: [] });
+  const [filter, setFilter] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  // Only the newest read is shown; an older one finishing late is dropped.
+  const readNo = useRef(0);
+  const opening = useRef(false);
+
+  const read = useCallback(async (): Promise<void> => {
+    const n = ++readNo.current;
+    setState((s) => ({ loading: true, threads: s.threads }));
+    let threads: ChatThread[];
+    try {
+      threads = await repo.chatThreads();
+    } catch {
+      // A failed read shows the same as an empty list; pulling down retries.
+      threads = [];
+    }
+    if (!mounted.current || n !== readNo.current) return;
+    setState({ loading: false, threads });
+  }, [repo, mounted]);
+
+  const _reload = useCallback(async (): Promise<void> => {
+    repo.clearCache();
+    await read();
+  }, [repo, read]);
+
+  useEffect(() => {
+    void read();
+    // The feed's first delivery is its initial load; every later one means a message changed.
+    let first = true;
+    const sub = repo.chatFeed().subscribe(() => {
+      if (first) {
+        first = false;
+        return;
+      }
+      if (mounted.current) void _reload();
+    });
+    return () => sub.unsubscribe();
+  }, [repo, read, _reload, mounted]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await _reload();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const openThread = async (thread: ChatThread) => {
+    await openChat(thread);
+    if (mounted.current) await _reload();
+  };
+
+  const _newConversation = async (): Promise<void> => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      let tables: TableModel[];
+      try {
+        tables = await repo.tables();
+      } catch (e) {
+        if (mounted.current) showNotice(_humanize(e), { tone: 'danger' });
+        return;
+      }
+      if (!mounted.current) return;
+      if (tables.length === 0) {
+        showNotice('Aucune table ne vous est assignée.', { durationMs: 4000 });
+        return;
+      }
+      const table = await showSheet<TableModel>((close) => (
+        <TablePickerSheet tables={tables} close={close} />
+      ));
+      if (!table || !mounted.current) return;
+      try {
+        const threadId = await repo.openThreadForTable(table.id);
+        if (!mounted.current) return;
+        opening.current = false;
+        await openChat(openedThread(threadId, table.label));
+        if (mounted.current) await _reload();
+      } catch (e) {
+        if (mounted.current) showNotice(_humanize(e), { tone: 'danger' });
+      }
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const all = state.threads;
+  const unread = all.filter((t) => t.unreadCount >= 1);
+  const shown = filter === 1 ? unread : all;
+  const chips = ['Toutes', `Non lues · ${unread.length}`, 'Tables'];
+
+  return (
+    <View testID="messages-screen" style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <AppText style={styles.title}>Messages</AppText>
+          <AppText testID="conversation-count" style={styles.count}>
+            {conversationCount(all.length)}
+          </AppText>
+        </View>
+        <SquareIconBox
+          testID="new-conversation"
+          accessibilityLabel="Nouvelle conversation"
+          icon="edit"
+          size={44}
+          background={AppColors.brandOrange}
+          onPress={() => void _newConversation()}
+        />
+      </View>
+      <View style={styles.chips}>
+        {chips.map((label, i) => _chip(label, i === filter, () => setFilter(i), i))}
+      </View>
+      <ScrollView
+        testID="conversation-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            colors={[AppColors.brandOrange]}
+            tintColor={AppColors.brandOrange}
+            progressBackgroundColor={AppColors.surface}
+          />
+        }
+      >
+        {state.loading ? (
+          <Spinner style={styles.spinner} />
+        ) : shown.length === 0 ? (
+          <EmptyState
+            style={styles.empty}
+            icon="chat-bubble-outline"
+            title="Aucune conversation"
+            message="Les messages de vos tables apparaîtront ici. Vous pouvez aussi écrire le premier, avec le crayon en haut à droite."
+          />
+        ) : (
+          shown.map((t) => _conversationRow(t, () => void openThread(t)))
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function _chip(
+  label: string,
+  selected: boolean,
+  onPress: () => void,
+  key: number,
+): React.ReactElement {
+  return (
+    <Pressable
+      key={key}
+      testID={`chip-${key}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[
+        styles.chip,
+        { backgroundColor: selected ? AppColors.brandOrange : AppColors.surface },
+      ]}
+    >
+      <AppText style={[styles.chipText, { color: selected ? AppColors.white : CHIP_TEXT }]}>
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+function _conversationRow(thread: ChatThread, onPress: () => void): React.ReactElement {
+  const unread = thread.unreadCount >= 1;
+  return (
+    <Pressable
+      key={thread.id}
+      testID={`thread-row-${thread.id}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      android_ripple={{ color: AppColors.tint(AppColors.brandOrange, 0.08) }}
+      style={[styles.row, unread && styles.rowUnread]}
+    >
+      <View style={styles.avatarBox}>
+        <Avatar name={thread.title} size={50} />
+        <View
+          style={[
+            styles.tag,
+            {
+              backgroundColor: unread ? AppColors.brandOrange : AppColors.textMuted,
+              borderColor: unread ? AppColors.white : TAG_BORDER_READ,
+            },
+          ]}
+        >
+          <AppText style={styles.tagText} numberOfLines={1}>
+            {thread.tableLabel}
+          </AppText>
+        </View>
+      </View>
+      <View style={styles.rowText}>
+        <View style={styles.line}>
+          <AppText
+            style={[styles.rowTitle, { fontWeight: unread ? '700' : '600' }]}
+            numberOfLines={1}
+          >
+            {thread.title}
+          </AppText>
+          <AppText
+            style={[styles.time, { color: unread ? AppColors.brandOrange : AppColors.textMuted }]}
+          >
+            {thread.lastTime}
+          </AppText>
+        </View>
+        <View style={[styles.line, styles.secondLine]}>
+          <AppText
+            style={[
+              styles.last,
+              unread
+                ? { color: AppColors.textSoft, fontWeight: '500' }
+                : { color: AppColors.textMuted, fontWeight: '400' },
+            ]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {thread.lastMessage}
+          </AppText>
+          {unread ? (
+            <View testID="unread-pill" style={styles.pill}>
+              <AppText style={styles.pillText}>{String(thread.unreadCount)}</AppText>
+            </View>
+          ) : (
+            <MaterialIcons testID="read-mark" name="done-all" size={16} color={AppColors.success} />
+          )}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.background },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 18 },
+  headerText: { flex: 1 },
+  title: { color: AppColors.textPrimary, fontSize: 24, fontWeight: '700' },
+  count: { color: AppColors.textMuted, fontSize: 12.5, fontWeight: '500', marginTop: 2 },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 24, marginTop: 16 },
+  chip: { borderRadius: 18, paddingHorizontal: 16, paddingVertical: 8 },
+  chipText: { fontSize: 13, fontWeight: '600' },
+  list: { flex: 1 },
+  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 24 },
+  spinner: { marginTop: 40 },
+  empty: { marginTop: 40 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    marginBottom: 8,
+    overflow: 'hidden',
+  },
+  rowUnread: { backgroundColor: AppColors.surface },
+  avatarBox: { width: 50, height: 50 },
+  tag: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    borderRadius: 999,
+    borderWidth: 2,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+  },
+  tagText: { color: AppColors.white, fontSize: 9, fontWeight: '600' },
+  rowText: { flex: 1, marginLeft: 13 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  secondLine: { marginTop: 2 },
+  rowTitle: { flex: 1, color: AppColors.textPrimary, fontSize: 14, marginRight: 8 },
+  time: { fontSize: 11 },
+  last: { flex: 1, fontSize: 13, marginRight: 8 },
+  pill: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    backgroundColor: AppColors.brandOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillText: { color: AppColors.white, fontSize: 11, fontWeight: '700' },
+});

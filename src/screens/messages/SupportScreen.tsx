@@ -1,0 +1,160 @@
+// The waiter's one continuous conversation with the platform's support team.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ServerRepo } from '../../data/serverRepo';
+import { AppColors } from '../../theme/colors';
+import { errorText } from '../../util/errors';
+import { AppText, DeepBackButton, showNotice, Spinner } from '../../widgets';
+import { _bubble } from './bubble';
+import { InputBar } from './inputBar';
+import { useLive, useMounted } from './useLive';
+
+export function SupportScreen(): React.ReactElement {
+  const repo = ServerRepo.instance;
+  const mounted = useMounted();
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const scrollRef = useRef<ScrollView>(null);
+  const laidOut = useRef(false);
+
+  const live = useLive(() => repo.supportStream());
+  const messages = live.value ?? [];
+
+  const scrollToEnd = useCallback(() => {
+    if (laidOut.current) scrollRef.current?.scrollToEnd({ animated: false });
+  }, []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(scrollToEnd);
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const _send = async (): Promise<void> => {
+    const text = input.trim();
+    if (text === '' || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    setInput('');
+    let failure: string | undefined;
+    try {
+      failure = await repo.sendSupportMessage(text);
+    } catch (e) {
+      failure = errorText(e);
+    }
+    if (!mounted.current) return;
+    sendingRef.current = false;
+    setSending(false);
+    if (failure !== undefined) showNotice(`Envoi impossible : ${failure}`, { tone: 'danger' });
+  };
+
+  let body: React.ReactElement;
+  if (!live.received && messages.length === 0) {
+    body = <Spinner fill />;
+  } else if (messages.length === 0) {
+    body = (
+      <View testID="support-empty" style={styles.empty}>
+        <MaterialIcons name="support-agent" size={40} color={AppColors.textFaint} />
+        <AppText style={styles.emptyTitle}>{"Écrivez à l'équipe Tabliq"}</AppText>
+        <AppText style={styles.emptyText}>
+          {
+            "Vérification d'identité, incident, question sur l'application : nous vous répondons ici, avec une notification à chaque réponse."
+          }
+        </AppText>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView
+        ref={scrollRef}
+        testID="support-messages"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        onLayout={() => {
+          laidOut.current = true;
+          scrollToEnd();
+        }}
+        onContentSizeChange={scrollToEnd}
+      >
+        {messages.map((m, i) => _bubble(m, i))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView
+      testID="support-screen"
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <SupportHeader />
+      {body}
+      <InputBar
+        value={input}
+        onChange={setInput}
+        onSend={() => void _send()}
+        placeholder="Écrire à l'équipe Tabliq…"
+        busy={sending}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+function SupportHeader(): React.ReactElement {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 14 }]}>
+      <DeepBackButton />
+      <View style={styles.agent}>
+        <MaterialIcons name="support-agent" size={22} color={AppColors.white} />
+      </View>
+      <View style={styles.headerText}>
+        <AppText style={styles.headerTitle}>Équipe Tabliq</AppText>
+        <AppText style={styles.headerSubtitle}>{'Support & assistance'}</AppText>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.deep,
+    borderBottomLeftRadius: 26,
+    borderBottomRightRadius: 26,
+    paddingHorizontal: 20,
+    paddingBottom: 16,
+  },
+  agent: {
+    width: 42,
+    height: 42,
+    borderRadius: 14,
+    backgroundColor: AppColors.brandOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 12,
+  },
+  headerText: { flex: 1, marginLeft: 12 },
+  headerTitle: { color: AppColors.textPrimary, fontSize: 15, fontWeight: '700' },
+  headerSubtitle: { color: AppColors.textMuted, fontSize: 11.5, fontWeight: '500', marginTop: 2 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
+  emptyTitle: {
+    color: AppColors.textPrimary,
+    fontSize: 15,
+    fontWeight: '600',
+    marginTop: 14,
+    textAlign: 'center',
+  },
+  emptyText: {
+    color: AppColors.textMuted,
+    fontSize: 12.5,
+    fontWeight: '500',
+    marginTop: 6,
+    textAlign: 'center',
+  },
+});

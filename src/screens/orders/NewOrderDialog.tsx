@@ -1,0 +1,132 @@
+// The alert raised by the main shell when a guest's order waits for confirmation.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { pushRoute } from '../../app/navigation';
+import { ServerRepo } from '../../data/serverRepo';
+import { itemCount, subtotal, type Order } from '../../models/order';
+import { AppColors } from '../../theme/colors';
+import { errorText } from '../../util/errors';
+import { money, plural, tableTitle } from '../../util/format';
+import { AppText, showNotice } from '../../widgets';
+import { useMounted } from './common/useStream';
+import { DialogCard } from './common/surfaces';
+
+function NewOrderDialog({ order, close }: { order: Order; close: () => void }): React.ReactElement {
+  const mounted = useMounted();
+  const busyRef = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const n = itemCount(order);
+
+  const _confirm = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await ServerRepo.instance.advanceOrder(order.id, 'confirmed');
+      close();
+      showNotice(`Commande ${order.tableLabel} confirmée — envoyée en cuisine`, {
+        tone: 'success',
+      });
+    } catch (e) {
+      if (!mounted.current) return;
+      busyRef.current = false;
+      setBusy(false);
+      showNotice(`Confirmation impossible : ${errorText(e)}`, { tone: 'danger' });
+    }
+  };
+
+  return (
+    <DialogCard side={28} testID="new-order-dialog" style={styles.card}>
+      <View style={styles.bell}>
+        <MaterialIcons name="notifications-active" size={30} color={AppColors.brandOrange} />
+      </View>
+      <AppText style={styles.title}>Nouvelle commande</AppText>
+      <AppText style={styles.subtitle}>
+        {`${tableTitle(order.tableLabel)} · ${plural(n, 'article')}` +
+          (order.orderNumber >= 1 ? ` · #${order.orderNumber}` : '')}
+      </AppText>
+      <View style={styles.amountChip}>
+        <AppText style={styles.amount}>{money(subtotal(order))}</AppText>
+      </View>
+      <Pressable
+        testID="new-order-confirm"
+        accessibilityRole="button"
+        accessibilityState={{ busy }}
+        onPress={() => void _confirm()}
+        style={[styles.button, styles.confirm]}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={AppColors.white} />
+        ) : (
+          <AppText style={styles.confirmText}>Confirmer la commande</AppText>
+        )}
+      </Pressable>
+      <Pressable
+        testID="new-order-open"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={() => {
+          close();
+          pushRoute('OrderDetailScreen', { orderId: order.id });
+        }}
+        style={[styles.button, styles.open]}
+      >
+        <MaterialIcons name="receipt-long" size={18} color={AppColors.textPrimary} />
+        <AppText style={styles.openText}>Voir la commande</AppText>
+      </Pressable>
+      <Pressable
+        testID="new-order-later"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={close}
+        style={styles.later}
+      >
+        <AppText style={styles.laterText}>Plus tard</AppText>
+      </Pressable>
+    </DialogCard>
+  );
+}
+
+/** The new-order dialog (the component is named for React's hook rules, exported under its own name). */
+export const _NewOrderDialog = NewOrderDialog;
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'center', paddingVertical: 24 },
+  bell: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: AppColors.tint(AppColors.brandOrange, 0.16),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: AppColors.textPrimary, fontSize: 21, fontWeight: '700', marginTop: 14 },
+  subtitle: { color: AppColors.textMuted, fontSize: 13, marginTop: 4, textAlign: 'center' },
+  amountChip: {
+    backgroundColor: AppColors.background,
+    borderRadius: 14,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    marginTop: 14,
+    marginBottom: 18,
+  },
+  amount: { color: AppColors.brandOrange, fontSize: 26, fontWeight: '800' },
+  button: {
+    alignSelf: 'stretch',
+    height: 52,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  confirm: { backgroundColor: AppColors.brandOrange },
+  confirmText: { color: AppColors.white, fontSize: 15, fontWeight: '700' },
+  open: { borderWidth: 1, borderColor: AppColors.outline, marginTop: 10 },
+  openText: { color: AppColors.textPrimary, fontSize: 14.5, fontWeight: '600' },
+  later: { paddingVertical: 12, marginTop: 4 },
+  laterText: { color: AppColors.textMuted, fontSize: 14, fontWeight: '600' },
+});

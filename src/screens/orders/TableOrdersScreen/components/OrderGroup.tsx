@@ -1,0 +1,137 @@
+// One order of the table: its header card and its lines.
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  isPending,
+  isRejected,
+  itemCount,
+  subtotal,
+  type Order,
+  type OrderItem,
+  type OrderWorkflow,
+} from '../../../../models/order';
+import { AppColors } from '../../../../theme/colors';
+import { money, plural } from '../../../../util/format';
+import { AppImage, AppText, StatusBadge } from '../../../../widgets';
+import { participantNames } from '../../common/confirmation';
+import { _timeAgo } from '../rules';
+
+export function OrderGroup({
+  order,
+  workflow,
+  nowMs,
+  onOpen,
+}: {
+  order: Order;
+  workflow: OrderWorkflow;
+  nowMs: number;
+  onOpen: (order: Order) => void;
+}): React.ReactElement {
+  return (
+    <View testID={`order-group-${order.id}`} style={styles.group}>
+      <_orderGroupHeader order={order} workflow={workflow} nowMs={nowMs} onOpen={onOpen} />
+      {order.items.length === 0 ? (
+        <AppText style={styles.emptyLines}>Aucun article — commande vide.</AppText>
+      ) : (
+        order.items.map((item, i) => <_itemRow key={item.id || `local-${i}`} item={item} />)
+      )}
+    </View>
+  );
+}
+
+function _orderGroupHeader({
+  order,
+  workflow,
+  nowMs,
+  onOpen,
+}: {
+  order: Order;
+  workflow: OrderWorkflow;
+  nowMs: number;
+  onOpen: (order: Order) => void;
+}): React.ReactElement {
+  const names = participantNames(order.participants);
+  const title = names.length > 0 ? names.join(' · ') : `Commande #${order.orderNumber}`;
+  const subtitle =
+    `#${order.orderNumber} · ${plural(itemCount(order), 'article')} · ` +
+    `${money(subtotal(order))} · ${_timeAgo(order.placedAt, nowMs)}`;
+  return (
+    <Pressable
+      testID={`order-header-${order.id}`}
+      accessibilityRole="button"
+      onPress={() => onOpen(order)}
+      android_ripple={{ color: AppColors.tint(AppColors.brandOrange, 0.08) }}
+      style={styles.header}
+    >
+      <View style={styles.headerText}>
+        <AppText style={styles.title} numberOfLines={1}>
+          {title}
+        </AppText>
+        <AppText style={styles.subtitle} numberOfLines={1}>
+          {subtitle}
+        </AppText>
+      </View>
+      <StatusBadge status={order.status} workflow={workflow} style={styles.badge} />
+      <MaterialIcons name="chevron-right" size={22} color={AppColors.textMuted} />
+    </Pressable>
+  );
+}
+
+function _itemRow({ item }: { item: OrderItem }): React.ReactElement {
+  const rejected = isRejected(item);
+  const note = item.note?.trim() ?? '';
+  const clientNote = item.clientNote.trim();
+  const participant = item.participantName.trim();
+  return (
+    <View
+      testID={`item-row-${item.id}`}
+      style={[styles.item, isPending(item) && styles.itemPending, rejected && styles.itemRejected]}
+    >
+      <AppImage source={item.imageUrl} width={46} height={46} radius={12} />
+      <View style={styles.itemText}>
+        <AppText style={[styles.itemName, rejected && styles.itemNameRejected]}>
+          {`${item.qty} × ${item.productName}`}
+        </AppText>
+        {participant !== '' && <AppText style={styles.participant}>{participant}</AppText>}
+        {note !== '' && <AppText style={styles.note}>{note}</AppText>}
+        {clientNote !== '' && <AppText style={styles.note}>{`💬 ${clientNote}`}</AppText>}
+      </View>
+      <AppText style={styles.amount}>{money(item.unitPrice * item.qty)}</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: 8, marginBottom: 18 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.surface,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    overflow: 'hidden',
+  },
+  headerText: { flex: 1, marginRight: 8 },
+  title: { color: AppColors.textPrimary, fontSize: 14.5, fontWeight: '700' },
+  subtitle: { color: AppColors.textMuted, fontSize: 11.5, marginTop: 2 },
+  badge: { alignSelf: 'center', marginRight: 4 },
+  emptyLines: { color: AppColors.textMuted, fontSize: 12.5, paddingHorizontal: 6 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.surface,
+    borderRadius: 14,
+    padding: 10,
+    gap: 12,
+  },
+  itemPending: { borderWidth: 1.3, borderColor: AppColors.warning },
+  itemRejected: { opacity: 0.45 },
+  itemText: { flex: 1 },
+  itemName: { color: AppColors.textPrimary, fontSize: 13.5, fontWeight: '600' },
+  itemNameRejected: { color: AppColors.textMuted, textDecorationLine: 'line-through' },
+  participant: { color: AppColors.textMuted, fontSize: 11.5, marginTop: 2 },
+  note: { color: AppColors.warning, fontSize: 12, marginTop: 2 },
+  amount: { color: AppColors.brandOrange, fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,44 @@
+// Rules shared by the floor's order screens.
+import { ServerRepo } from '../../../data/serverRepo';
+import type { OrderStatus, OrderWorkflow } from '../../../models/order';
+
+/**
+ * The table orders screen's confirmation: the order becomes `confirmed` (and the waiter its
+ * waiter); when the restaurant skips the waiter's confirmation it goes on at once to the next
+ * kitchen step the workflow keeps.
+ */
+export async function confirmUnderWorkflow(
+  orderId: string,
+  workflow: OrderWorkflow,
+): Promise<void> {
+  const repo = ServerRepo.instance;
+  await repo.advanceOrder(orderId, 'confirmed');
+  const target = confirmTargetFor(workflow);
+  if (target) await repo.advanceOrderTo(orderId, 'confirmed', target);
+}
+
+/** Where a confirmed order goes at once under the workflow, if anywhere. */
+export function confirmTargetFor(workflow: OrderWorkflow): OrderStatus | undefined {
+  if (!workflow.skipServerConfirmation) return undefined;
+  if (!workflow.skipPreparingStep) return 'preparing';
+  if (!workflow.skipReadyStep) return 'served';
+  return undefined;
+}
+
+/** "Table 4" for T4: the label without its first capital T, wherever it stands. */
+export function shownTableName(label: string): string {
+  return label.replace('T', '');
+}
+
+/** Participant names of an order, trimmed, blanks left out. */
+export function participantNames(names: readonly { displayName: string }[]): string[] {
+  return names.map((p) => p.displayName.trim()).filter((n) => n !== '');
+}
+
+export const cancelReasons = [
+  'Erreur de saisie',
+  'Client parti',
+  'Produit indisponible',
+  'Demande du client',
+  'Autre motif',
+] as const;

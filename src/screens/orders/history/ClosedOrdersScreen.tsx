@@ -1,0 +1,140 @@
+// The paid orders of one table, opened from the table history.
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import type { RouteParams } from '../../../app/navigation';
+import { ServerRepo } from '../../../data/serverRepo';
+import { itemCount, type Order, subtotal } from '../../../models/order';
+import { AppColors } from '../../../theme/colors';
+import { money, plural, pluralWord } from '../../../util/format';
+import { DeepHeader, Spinner } from '../../../widgets';
+import { AppText } from '../../../widgets/AppText';
+import { _day, labelWithoutT } from './historyRules';
+
+export interface ClosedOrdersParams {
+  tableId: string;
+  tableLabel: string;
+}
+
+type Props = NativeStackScreenProps<RouteParams, '_ClosedOrdersScreen'>;
+
+type Read = { phase: 'loading' } | { phase: 'done'; orders: Order[] };
+
+function ClosedOrdersScreen({ navigation, route }: Props): React.ReactElement {
+  const { tableId, tableLabel = '' } = (route.params ?? {}) as ClosedOrdersParams;
+  const repo = ServerRepo.instance;
+  const [_future, setFuture] = useState<Read>({ phase: 'loading' });
+  const [refreshing, setRefreshing] = useState(false);
+  const reads = useRef(0);
+
+  const _load = useCallback(async () => {
+    const mine = ++reads.current;
+    let orders: Order[] = [];
+    try {
+      orders = (await repo.ordersForTable(tableId, { onlyOpen: false })).filter(
+        (o) => o.status === 'paid',
+      );
+    } catch {
+      // A failed read shows an empty list; pulling down retries.
+    }
+    if (mine === reads.current) setFuture({ phase: 'done', orders });
+  }, [repo, tableId]);
+
+  useEffect(() => {
+    void _load();
+    const current = reads;
+    return () => {
+      current.current += 1;
+    };
+  }, [_load]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await _load();
+    setRefreshing(false);
+  };
+
+  const orders = _future.phase === 'done' ? _future.orders : [];
+  const n = orders.length;
+  const subtitle =
+    _future.phase === 'loading'
+      ? 'Chargement…'
+      : `${plural(n, 'commande')} ${pluralWord(n, 'réglée')} · ${money(
+          orders.reduce((sum, o) => sum + subtotal(o), 0),
+        )}`;
+
+  return (
+    <View testID="closed-orders-screen" style={styles.root}>
+      <DeepHeader title={`Table ${labelWithoutT(tableLabel)}`} subtitle={subtitle} />
+      {_future.phase === 'loading' ? (
+        <Spinner fill />
+      ) : (
+        <FlatList
+          data={orders}
+          keyExtractor={(o) => o.id}
+          contentContainerStyle={styles.list}
+          ItemSeparatorComponent={Separator}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void onRefresh()}
+              colors={[AppColors.brandOrange]}
+              tintColor={AppColors.brandOrange}
+            />
+          }
+          renderItem={({ item }) => (
+            <_orderCard
+              order={item}
+              onPress={() => navigation.push('OrderDetailScreen', { orderId: item.id })}
+            />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The paid orders of one table. */
+export const _ClosedOrdersScreen = ClosedOrdersScreen;
+
+function Separator(): React.ReactElement {
+  return <View style={styles.separator} />;
+}
+
+function _orderCard({ order, onPress }: { order: Order; onPress: () => void }): React.ReactElement {
+  return (
+    <Pressable
+      testID={`closed-order-${order.id}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      android_ripple={{ color: AppColors.tint(AppColors.brandOrange, 0.08) }}
+      style={styles.card}
+    >
+      <View style={styles.cardBody}>
+        <AppText style={styles.cardTitle}>{`Commande #${order.orderNumber}`}</AppText>
+        <AppText style={styles.cardMeta}>
+          {`${plural(itemCount(order), 'article')} · ${_day(order.placedAt)}`}
+        </AppText>
+      </View>
+      <AppText style={styles.cardTotal}>{money(subtotal(order))}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.background },
+  list: { paddingHorizontal: 24, paddingTop: 18, paddingBottom: 24 },
+  separator: { height: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    borderRadius: 18,
+    overflow: 'hidden',
+    backgroundColor: AppColors.surface,
+  },
+  cardBody: { flex: 1 },
+  cardTitle: { fontSize: 14.5, fontWeight: '700', color: AppColors.white },
+  cardMeta: { marginTop: 3, fontSize: 12, color: AppColors.textMuted },
+  cardTotal: { fontSize: 14, fontWeight: '700', color: AppColors.white },
+});

@@ -1,0 +1,284 @@
+// "Historique des tables": one card per table with the number and total of its paid orders
+// over a period, searchable by table label.
+import { MaterialIcons } from '@expo/vector-icons';
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import type { RouteParams } from '../../../app/navigation';
+import { ServerRepo } from '../../../data/serverRepo';
+import type { TableHistoryEntry } from '../../../models/table';
+import { AppColors } from '../../../theme/colors';
+import { money, plural } from '../../../util/format';
+import { AppField, DeepHeader, EmptyState, Spinner } from '../../../widgets';
+import { AppText } from '../../../widgets/AppText';
+import {
+  _day,
+  _Period,
+  labelMatches,
+  labelWithoutT,
+  periodLabel,
+  periods,
+  since,
+} from './historyRules';
+
+type Props = NativeStackScreenProps<RouteParams, 'TableHistoryScreen'>;
+
+type Read = { phase: 'loading' } | { phase: 'done'; entries: TableHistoryEntry[] };
+
+export function TableHistoryScreen({ navigation }: Props): React.ReactElement {
+  const repo = ServerRepo.instance;
+  const [period, setPeriod] = useState<_Period>(_Period.all);
+  const [_future, setFuture] = useState<Read>({ phase: 'loading' });
+  const [field, setField] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const search = field.trim();
+  const reads = useRef(0);
+
+  const read = useCallback(
+    async (p: _Period) => {
+      const mine = ++reads.current;
+      setFuture({ phase: 'loading' });
+      let entries: TableHistoryEntry[] = [];
+      try {
+        entries = await repo.tableHistory({ since: since(p) });
+      } catch {
+        // A failed read shows as an empty history; pulling down retries.
+      }
+      if (mine === reads.current) setFuture({ phase: 'done', entries });
+    },
+    [repo],
+  );
+
+  useEffect(() => {
+    void read(_Period.all);
+    const current = reads;
+    return () => {
+      current.current += 1;
+    };
+  }, [read]);
+
+  const _setPeriod = (p: _Period) => {
+    if (p === period) return;
+    setPeriod(p);
+    void read(p);
+  };
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    await read(period);
+    setRefreshing(false);
+  };
+
+  const kept = useMemo(
+    () =>
+      _future.phase === 'done'
+        ? _future.entries.filter((e) => labelMatches(e.tableLabel, search))
+        : [],
+    [_future, search],
+  );
+
+  const subtitle =
+    _future.phase === 'loading'
+      ? 'Chargement…'
+      : `${plural(kept.length, 'table')} · ${plural(
+          kept.reduce((n, e) => n + e.orderCount, 0),
+          'commande',
+        )} · ${money(kept.reduce((n, e) => n + e.total, 0))} encaissés`;
+
+  const refresh = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void _refresh()}
+      colors={[AppColors.brandOrange]}
+      tintColor={AppColors.brandOrange}
+    />
+  );
+  const narrowed = period !== _Period.all || search !== '';
+
+  return (
+    <View testID="table-history-screen" style={styles.root}>
+      <DeepHeader
+        title="Historique des tables"
+        subtitle={subtitle}
+        bottom={
+          <View style={styles.bottom}>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.periods}>
+              {periods.map((p) => (
+                <_periodChip
+                  key={p}
+                  label={periodLabel[p]}
+                  selected={p === period}
+                  onPress={() => _setPeriod(p)}
+                />
+              ))}
+            </ScrollView>
+            <View style={styles.search}>
+              <AppField
+                testID="table-history-search"
+                icon="search"
+                value={field}
+                onChangeText={setField}
+                placeholder="Chercher une table (ex. 6)"
+                containerStyle={styles.searchField}
+                style={styles.searchInput}
+              />
+              {search !== '' && (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Effacer la recherche"
+                  onPress={() => setField('')}
+                  style={styles.clear}
+                >
+                  <MaterialIcons name="close" size={18} color={AppColors.textMuted} />
+                </Pressable>
+              )}
+            </View>
+          </View>
+        }
+      />
+      {_future.phase === 'loading' ? (
+        <Spinner fill />
+      ) : kept.length === 0 ? (
+        <ScrollView refreshControl={refresh} contentContainerStyle={styles.emptyBox}>
+          <EmptyState
+            icon="history"
+            title={narrowed ? 'Aucune table sur cette sélection' : 'Aucune table clôturée'}
+            message={
+              narrowed
+                ? 'Élargissez la période ou effacez la recherche.'
+                : 'Les tables apparaissent ici une fois leur addition réglée.'
+            }
+          />
+        </ScrollView>
+      ) : (
+        <FlatList
+          data={kept}
+          keyExtractor={(e) => e.tableId}
+          contentContainerStyle={styles.list}
+          refreshControl={refresh}
+          ItemSeparatorComponent={Separator}
+          renderItem={({ item }) => (
+            <_tableCard
+              entry={item}
+              onPress={() =>
+                navigation.push('_ClosedOrdersScreen', {
+                  tableId: item.tableId,
+                  tableLabel: item.tableLabel,
+                })
+              }
+            />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+function Separator(): React.ReactElement {
+  return <View style={styles.separator} />;
+}
+
+function _periodChip(props: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}): React.ReactElement {
+  const { label, selected, onPress } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      android_ripple={{ color: AppColors.tint(AppColors.white, 0.1) }}
+      style={[
+        styles.periodChip,
+        {
+          backgroundColor: selected ? AppColors.brandOrange : AppColors.tint(AppColors.white, 0.1),
+        },
+      ]}
+    >
+      <AppText
+        style={[styles.periodText, { color: selected ? AppColors.white : AppColors.textMuted }]}
+      >
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+function _tableCard({
+  entry,
+  onPress,
+}: {
+  entry: TableHistoryEntry;
+  onPress: () => void;
+}): React.ReactElement {
+  const short = labelWithoutT(entry.tableLabel);
+  return (
+    <Pressable
+      testID={`table-card-${entry.tableId}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      android_ripple={{ color: AppColors.tint(AppColors.brandOrange, 0.08) }}
+      style={styles.card}
+    >
+      <View style={styles.square}>
+        <AppText style={styles.squareText} numberOfLines={1}>
+          {short}
+        </AppText>
+      </View>
+      <View style={styles.cardBody}>
+        <AppText style={styles.cardTitle}>{`Table ${short}`}</AppText>
+        <AppText style={styles.cardMeta}>
+          {`${plural(entry.orderCount, 'commande')} · dernière ${_day(entry.lastAt)}`}
+        </AppText>
+      </View>
+      <AppText style={styles.cardTotal}>{money(entry.total)}</AppText>
+      <MaterialIcons name="chevron-right" size={22} color={AppColors.textMuted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.background },
+  bottom: { paddingTop: 12 },
+  periods: { height: 34, flexGrow: 0 },
+  periodChip: {
+    height: 34,
+    marginRight: 8,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  periodText: { fontSize: 12.5, fontWeight: '600' },
+  search: { marginTop: 10, justifyContent: 'center' },
+  searchField: {},
+  searchInput: { fontSize: 13.5, color: AppColors.white, paddingVertical: 0, minHeight: 40 },
+  clear: { position: 'absolute', right: 8, padding: 6 },
+  emptyBox: { flexGrow: 1, paddingTop: 60 },
+  list: { paddingHorizontal: 24, paddingTop: 18, paddingBottom: 24 },
+  separator: { height: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    borderRadius: 18,
+    overflow: 'hidden',
+    backgroundColor: AppColors.surface,
+  },
+  square: {
+    width: 46,
+    height: 46,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.tint(AppColors.brandOrange, 0.12),
+  },
+  squareText: { fontSize: 15, fontWeight: '700', color: AppColors.brandOrange },
+  cardBody: { flex: 1, marginLeft: 13 },
+  cardTitle: { fontSize: 14.5, fontWeight: '700', color: AppColors.white },
+  cardMeta: { marginTop: 3, fontSize: 12, color: AppColors.textMuted },
+  cardTotal: { fontSize: 14, fontWeight: '700', color: AppColors.white, marginRight: 4 },
+});

@@ -1,0 +1,158 @@
+// One product of the products screen: image, name, description, the details and note chips,
+// the billed price and either the plus button or the quantity stepper.
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import type { MenuItem } from '../../../../models/menu';
+import { AppColors } from '../../../../theme/colors';
+import { money } from '../../../../util/format';
+import { AppImage } from '../../../../widgets';
+import { AppText } from '../../../../widgets/AppText';
+
+export interface ProductRowProps {
+  item: MenuItem;
+  qty: number;
+  /** The note in force; the note chip shows only when `withOrder`. */
+  note: string;
+  withOrder: boolean;
+  onDetails: () => void;
+  onNote: () => void;
+  /** Sets the quantity shown plus `delta` (plus button and stepper). */
+  onStep: (delta: number) => void;
+}
+
+export function _productRow(props: ProductRowProps): React.ReactElement {
+  const { item, qty, note, withOrder, onDetails, onNote, onStep } = props;
+  return (
+    <View testID={`product-row-${item.id}`} style={[styles.row, qty !== 0 && styles.rowActive]}>
+      <AppImage source={item.imageUrl ?? ''} width={54} height={54} radius={14} />
+      <View style={styles.body}>
+        <AppText style={styles.name} numberOfLines={2}>
+          {item.name}
+        </AppText>
+        {item.description !== '' && (
+          <AppText style={styles.description} numberOfLines={1}>
+            {item.description}
+          </AppText>
+        )}
+        <View style={styles.chips}>
+          <_ligneAction icon="info-outline" label="Détails" active={false} onPress={onDetails} />
+          {withOrder && (
+            <_ligneAction
+              icon="chat-bubble-outline"
+              label={note !== '' ? note : 'Note'}
+              active={note !== ''}
+              onPress={onNote}
+              shrink
+            />
+          )}
+        </View>
+      </View>
+      <View style={styles.side}>
+        <AppText style={styles.price}>{money(item.price)}</AppText>
+        {qty === 0 ? (
+          <_stepBtn icon="plus" label="Ajouter" onPress={() => onStep(1)} />
+        ) : (
+          <View style={styles.stepper}>
+            <_stepBtn
+              icon={qty === 1 ? 'trash-can-outline' : 'minus'}
+              label={qty === 1 ? 'Retirer' : 'Moins'}
+              onPress={() => onStep(-1)}
+            />
+            <AppText testID={`qty-${item.id}`} style={styles.qty}>
+              {qty}
+            </AppText>
+            <_stepBtn icon="plus" label="Plus" onPress={() => onStep(1)} />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function _ligneAction(props: {
+  icon: 'info-outline' | 'chat-bubble-outline';
+  label: string;
+  active: boolean;
+  onPress: () => void;
+  shrink?: boolean;
+}): React.ReactElement {
+  const color = props.active ? AppColors.brandOrange : AppColors.textMuted;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={[
+        styles.chip,
+        { backgroundColor: AppColors.tint(color, props.active ? 0.16 : 0.12) },
+        props.shrink && styles.chipShrink,
+      ]}
+    >
+      <MaterialIcons name={props.icon} size={13} color={color} />
+      <AppText style={[styles.chipText, { color }]} numberOfLines={1}>
+        {props.label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+function _stepBtn(props: {
+  icon: 'plus' | 'minus' | 'trash-can-outline';
+  label: string;
+  onPress: () => void;
+}): React.ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={styles.stepBtn}
+    >
+      <MaterialCommunityIcons name={props.icon} size={20} color={AppColors.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 18,
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    backgroundColor: AppColors.surface,
+  },
+  rowActive: { borderColor: AppColors.brandOrange },
+  body: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 14.5, fontWeight: '700', color: AppColors.white },
+  description: { marginTop: 2, fontSize: 12, color: AppColors.textMuted },
+  chips: { flexDirection: 'row', gap: 6, marginTop: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 8,
+  },
+  chipShrink: { flexShrink: 1 },
+  chipText: { fontSize: 11, fontWeight: '600', flexShrink: 1 },
+  side: { alignItems: 'flex-end', gap: 8 },
+  price: { fontSize: 14, fontWeight: '700', color: AppColors.white },
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    backgroundColor: AppColors.tint(AppColors.brandOrange, 0.14),
+  },
+  stepBtn: {
+    width: 46,
+    height: 46,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.brandOrange,
+  },
+  qty: { width: 34, textAlign: 'center', fontSize: 15, fontWeight: '700', color: AppColors.white },
+});

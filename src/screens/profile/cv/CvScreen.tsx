@@ -1,0 +1,242 @@
+// The waiter's public CV: cover, photo, name and code, rating, career and reviews. Read-only.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ServerRepo } from '../../../data/serverRepo';
+import type { CareerEntry, Review, ServerProfile } from '../../../models/account';
+import { _starsFor } from '../../../models/stats';
+import { AppColors } from '../../../theme/colors';
+import { Img } from '../../../theme/images';
+import { rating as ratingText } from '../../../util/format';
+import { AppText, Avatar, Spinner } from '../../../widgets';
+
+export interface _CvData {
+  profile: ServerProfile | undefined;
+  career: readonly CareerEntry[];
+  reviews: readonly Review[];
+}
+
+const EMPTY: _CvData = { profile: undefined, career: [], reviews: [] };
+
+/** The three reads together; any failure fails the whole load. */
+async function _load(): Promise<_CvData> {
+  const repo = ServerRepo.instance;
+  const [profile, career, reviews] = await Promise.all([
+    repo.myProfile(),
+    repo.career(),
+    repo.reviews(),
+  ]);
+  return { profile, career, reviews };
+}
+
+/** "#AARRGGBB" from an ARGB number, for styles. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${a})`;
+}
+
+export function restaurantInitial(name: string): string {
+  const first = Array.from(name)[0];
+  return first ? first.toUpperCase() : '?';
+}
+
+export function CvScreen(): React.ReactElement {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [data, setData] = useState<_CvData | undefined>(undefined);
+
+  useEffect(() => {
+    let alive = true;
+    _load().then(
+      (d) => alive && setData(d),
+      () => alive && setData(EMPTY),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  if (!data) {
+    return (
+      <View testID="cv-screen" style={styles.root}>
+        <Spinner fill />
+      </View>
+    );
+  }
+  const p = data.profile;
+  return (
+    <View testID="cv-screen" style={styles.root}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.cover}>
+          <Image source={Img.cvCover} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <LinearGradient
+            colors={['rgba(14,17,22,0.4)', 'rgba(14,17,22,0.95)']}
+            style={StyleSheet.absoluteFill}
+          />
+          <Pressable
+            testID="cv-back"
+            accessibilityRole="button"
+            onPress={() => navigation.canGoBack() && navigation.goBack()}
+            style={[styles.back, { top: insets.top + 10 }]}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={AppColors.white} />
+          </Pressable>
+          <View style={styles.avatarFrame}>
+            <Avatar imageUrl={p?.avatarUrl} name={p?.fullName ?? ''} size={86} />
+          </View>
+        </View>
+        <View style={styles.identity}>
+          <View style={styles.identityText}>
+            <AppText style={styles.name}>{p?.fullName ?? ''}</AppText>
+            <AppText style={styles.code}>{`Serveur · ${p?.uniqueServerId ?? ''}`}</AppText>
+          </View>
+          <View style={styles.pill}>
+            <MaterialIcons name="star" size={16} color={AppColors.star} />
+            <AppText style={styles.pillText}>{ratingText(p?.rating ?? 0)}</AppText>
+          </View>
+        </View>
+        <View style={styles.boxes}>
+          <View style={[styles.box, styles.boxOn]}>
+            <AppText style={[styles.boxText, styles.boxTextOn]}>Commandes</AppText>
+          </View>
+          <View style={styles.box}>
+            <AppText style={styles.boxText}>Expérience</AppText>
+          </View>
+          <View style={styles.box}>
+            <AppText style={styles.boxText}>Avis</AppText>
+          </View>
+        </View>
+        {data.career.length > 0 && (
+          <>
+            <AppText style={styles.sectionTitle}>Expériences</AppText>
+            {data.career.map((c, i) => (
+              <View key={i} testID="cv-career" style={styles.careerRow}>
+                <View style={styles.initialBox}>
+                  <AppText style={[styles.initial, { color: argbToCss(c.accent) }]}>
+                    {restaurantInitial(c.name)}
+                  </AppText>
+                </View>
+                <View style={styles.careerText}>
+                  <View style={styles.careerTop}>
+                    <AppText style={styles.careerName}>{c.name}</AppText>
+                    <AppText style={styles.period}>{c.period}</AppText>
+                  </View>
+                  <AppText style={styles.city}>{c.city}</AppText>
+                </View>
+              </View>
+            ))}
+          </>
+        )}
+        {data.reviews.length > 0 && (
+          <>
+            <AppText style={styles.sectionTitle}>Avis reçus</AppText>
+            {data.reviews.map((r, i) => (
+              <View key={i} testID="cv-review" style={styles.review}>
+                <View style={styles.reviewRow}>
+                  <Avatar name="Client" size={32} />
+                  <View style={styles.reviewWho}>
+                    <AppText style={styles.reviewName}>Client</AppText>
+                    <AppText style={styles.reviewSub}>{r.restaurantName}</AppText>
+                  </View>
+                  <AppText style={styles.stars}>{_starsFor(r.rating)}</AppText>
+                </View>
+                <AppText style={styles.comment}>{`« ${r.comment} »`}</AppText>
+              </View>
+            ))}
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.background },
+  content: { paddingBottom: 24 },
+  cover: { height: 210, width: '100%', overflow: 'visible' },
+  back: { position: 'absolute', left: 24, padding: 4 },
+  avatarFrame: {
+    position: 'absolute',
+    left: 24,
+    bottom: -56,
+    borderWidth: 3,
+    borderColor: AppColors.background,
+    borderRadius: 24,
+    overflow: 'hidden',
+  },
+  identity: {
+    marginTop: 66,
+    marginHorizontal: 24,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+  },
+  identityText: { flex: 1 },
+  name: { color: AppColors.textPrimary, fontSize: 20, fontWeight: '700' },
+  code: { color: AppColors.textMuted, fontSize: 13, fontWeight: '500' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    backgroundColor: AppColors.surface,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+  },
+  pillText: { color: AppColors.textPrimary, fontSize: 13.5, fontWeight: '700' },
+  boxes: { marginTop: 20, marginHorizontal: 24, flexDirection: 'row', gap: 10 },
+  box: {
+    flex: 1,
+    paddingVertical: 12,
+    borderRadius: 14,
+    alignItems: 'center',
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  boxOn: {
+    backgroundColor: AppColors.tint(AppColors.brandOrange, 0.16),
+    borderColor: AppColors.tint(AppColors.brandOrange, 0.5),
+  },
+  boxText: { color: AppColors.textSoft, fontSize: 13, fontWeight: '600' },
+  boxTextOn: { color: AppColors.brandOrange },
+  sectionTitle: {
+    marginTop: 22,
+    marginBottom: 12,
+    marginHorizontal: 24,
+    color: AppColors.textPrimary,
+    fontSize: 15,
+    fontWeight: '600',
+  },
+  careerRow: { marginHorizontal: 24, marginBottom: 12, flexDirection: 'row', alignItems: 'center' },
+  initialBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.surface,
+  },
+  initial: { fontSize: 18, fontWeight: '700' },
+  careerText: { flex: 1, marginLeft: 13 },
+  careerTop: { flexDirection: 'row', gap: 8 },
+  careerName: { flex: 1, color: AppColors.textPrimary, fontSize: 14, fontWeight: '600' },
+  period: { color: AppColors.textMuted, fontSize: 12 },
+  city: { marginTop: 2, color: AppColors.textMuted, fontSize: 12 },
+  review: {
+    marginHorizontal: 24,
+    marginBottom: 10,
+    backgroundColor: AppColors.surface,
+    borderRadius: 18,
+    paddingHorizontal: 15,
+    paddingVertical: 13,
+  },
+  reviewRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  reviewWho: { flex: 1 },
+  reviewName: { color: AppColors.textPrimary, fontSize: 13.5, fontWeight: '600' },
+  reviewSub: { color: AppColors.textMuted, fontSize: 11.5 },
+  stars: { color: AppColors.star, fontSize: 13 },
+  comment: { marginTop: 8, color: AppColors.textSoft, fontSize: 13 },
+});

@@ -1,0 +1,102 @@
+// The splash's delay, its hand-over to the gate's route, and the retry view after 8 s.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import * as gate from '../../data/verificationGate';
+import { placeholderScreen } from '../../widgets/Placeholder';
+import { SplashScreen, SPLASH_FAILED_TEXT } from './SplashScreen';
+
+jest.mock('../../data/verificationGate', () => {
+  const actual = jest.requireActual('../../data/verificationGate');
+  return { ...actual, verificationRoute: jest.fn(actual.verificationRoute) };
+});
+const verificationRoute = gate.verificationRoute as jest.MockedFunction<
+  typeof gate.verificationRoute
+>;
+const actualRoute = jest.requireActual('../../data/verificationGate').verificationRoute;
+
+const Stack = createNativeStackNavigator();
+const targets = ['/login', '/home', '/verify', '/verify-pending'];
+
+function renderSplash() {
+  const ref = createNavigationContainerRef<Record<string, object | undefined>>();
+  render(
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/" component={SplashScreen} />
+        {targets.map((name) => (
+          <Stack.Screen key={name} name={name} component={placeholderScreen(name)} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return { stack: () => ref.getRootState()?.routes.map((r) => r.name) };
+}
+
+const never = () => new Promise<never>(() => undefined);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  verificationRoute.mockReset();
+  verificationRoute.mockImplementation(actualRoute);
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('SplashScreen', () => {
+  it('asks the gate after 1.6 s and replaces itself with its route (no session: "/login")', async () => {
+    const { stack } = renderSplash();
+    expect(screen.getByTestId('splash-spinner')).toBeTruthy();
+    expect(screen.getByText('Espace serveur')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1599));
+    expect(verificationRoute).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(verificationRoute).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual(['/login']);
+  });
+
+  it.each(['/home', '/verify', '/verify-pending'] as const)(
+    'goes to %s when the gate says so',
+    async (route) => {
+      verificationRoute.mockResolvedValue(route);
+      const { stack } = renderSplash();
+      await act(async () => jest.advanceTimersByTime(1600));
+      expect(stack()).toEqual([route]);
+    },
+  );
+
+  it('shows the retry view after 8 s without an answer, and "Réessayer" asks again', async () => {
+    verificationRoute.mockImplementation(never);
+    const { stack } = renderSplash();
+    await act(async () => jest.advanceTimersByTime(1600 + 7999));
+    expect(screen.queryByTestId('splash-retry')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText(SPLASH_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('splash-spinner')).toBeNull();
+
+    verificationRoute.mockResolvedValue('/home');
+    await act(async () => fireEvent.press(screen.getByText('Réessayer')));
+    expect(verificationRoute).toHaveBeenCalledTimes(2);
+    expect(stack()).toEqual(['/home']);
+  });
+
+  it("turns the gate's own time-out into the retry view, spinner back while retrying", async () => {
+    verificationRoute.mockRejectedValueOnce(new gate.TimeoutError(8000));
+    renderSplash();
+    await act(async () => jest.advanceTimersByTime(1600));
+    expect(screen.getByTestId('splash-retry')).toBeTruthy();
+
+    verificationRoute.mockImplementation(never);
+    await act(async () => fireEvent.press(screen.getByTestId('splash-retry')));
+    expect(screen.getByTestId('splash-spinner')).toBeTruthy();
+  });
+
+  it('does nothing once closed before the delay', async () => {
+    renderSplash();
+    screen.unmount();
+    await act(async () => jest.advanceTimersByTime(10_000));
+    expect(verificationRoute).not.toHaveBeenCalled();
+  });
+});

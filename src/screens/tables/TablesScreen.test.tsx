@@ -1,0 +1,100 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { createRestaurant, createWaiter, signInAs } from '../../../test/fixtures';
+import { guestOrder, kitchen, pay } from '../../../tools/simulate';
+import { navigationRef } from '../../app/navigation';
+import { ServerRepo } from '../../data/serverRepo';
+import {
+  installDeviceFakes,
+  LIVE,
+  cleanupFloor,
+  renderFloor,
+  stackNames,
+} from '../../navigation/testing/floorKit';
+import { clock } from '../../util/clock';
+import { TablesScreen } from './TablesScreen';
+
+const Page = () => <TablesScreen />;
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  cleanupFloor();
+  clock.pin(undefined);
+});
+
+describe('TablesScreen', () => {
+  it('greets by first name, counts the tables and draws each tile from its live status', async () => {
+    const labels = ['T1', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7', 'T8'];
+    const r = await createRestaurant({ tables: labels });
+    const t = Object.fromEntries(r.tables.map((x) => [x.label, x.id]));
+    const [p] = r.products;
+    const line = (qty: number) => [{ productId: p.id, qty }];
+    await guestOrder({ tableId: t.T1, items: line(1) });
+    await guestOrder({ tableId: t.T2, items: line(2), status: 'served' });
+    // T3: an older order in preparation and a newer one served; both count.
+    await guestOrder({ tableId: t.T3, items: line(1), status: 'preparing' });
+    await guestOrder({ tableId: t.T3, items: line(3), status: 'served' });
+    // T4: only a paid order.
+    const paid = await guestOrder({ tableId: t.T4, items: line(1), status: 'confirmed' });
+    await kitchen(paid.orderId, 'served');
+    await pay(paid.orderId);
+    const waiter = await createWaiter({ restaurantId: r.id, fullName: 'Sami Ben Ali' });
+    await signInAs(waiter);
+    installDeviceFakes();
+    clock.pin(new Date('2025-06-10T18:00:00')); // local time (TZ=Africa/Tunis)
+
+    renderFloor({ name: 'Tables' }, { Tables: Page });
+    expect(await screen.findByText('Bonsoir, Sami', {}, LIVE)).toBeTruthy();
+    await screen.findByTestId('table-tile-T1', {}, LIVE);
+    expect(within(screen.getByTestId('counter-occupied')).getByText('3')).toBeTruthy();
+    expect(within(screen.getByTestId('counter-free')).getByText('5')).toBeTruthy();
+    expect(within(screen.getByTestId('counter-to-serve')).getByText('3')).toBeTruthy();
+
+    // Tiles in descending label order; occupied tiles show their product count.
+    const tiles = screen.getAllByTestId(/^table-tile-/).map((e) => e.props.testID);
+    expect(tiles).toEqual(
+      ['T8', 'T7', 'T6', 'T5', 'T4', 'T3', 'T2', 'T1'].map((l) => `table-tile-${l}`),
+    );
+    const tileText = (label: string) =>
+      within(screen.getByTestId(`table-tile-${label}`))
+        .getAllByText(/.+/)
+        .map((e) => e.props.children);
+    expect(tileText('T1')).toEqual(['1', 'produit', 'T1']);
+    expect(tileText('T2')).toEqual(['2', 'produits', 'T2']);
+    expect(tileText('T3')).toEqual(['4', 'produits', 'T3']);
+    expect(tileText('T4')).toEqual(['T4']);
+
+    // Live: a guest orders at T8.
+    await guestOrder({ tableId: t.T8, items: line(2) });
+    await waitFor(() => expect(tileText('T8')).toEqual(['2', 'produits', 'T8']), LIVE);
+    expect(within(screen.getByTestId('counter-occupied')).getByText('4')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('table-tile-T2'));
+    await waitFor(() => expect(stackNames()).toEqual(['Tables', 'TableOrdersScreen']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tableId: t.T2, tableLabel: 'T2' });
+  });
+
+  it.each([
+    ['2025-06-10T17:59:00', 'Bonjour'],
+    ['2025-06-10T04:59:00', 'Bonsoir'],
+  ])(
+    'when the profile cannot be read, at %s: %s alone, the avatar reads S; no table: the empty state',
+    async (at, greeting) => {
+      const waiter = await createWaiter();
+      await signInAs(waiter);
+      const read = jest
+        .spyOn(ServerRepo.instance, 'myProfile')
+        .mockRejectedValue(new Error('réseau coupé'));
+      installDeviceFakes();
+      clock.pin(new Date(at));
+      renderFloor({ name: 'Tables' }, { Tables: Page });
+      expect(await screen.findByText('Aucune table', {}, LIVE)).toBeTruthy();
+      expect(screen.getByText("Vous n'êtes assigné à aucune salle pour le moment.")).toBeTruthy();
+      await waitFor(() => expect(read).toHaveBeenCalled());
+      await act(async () => undefined);
+      expect(screen.getByTestId('tables-greeting')).toHaveTextContent(greeting, { exact: true });
+      expect(within(screen.getByTestId('tables-avatar')).getByText('S')).toBeTruthy();
+      expect(screen.getAllByText('0')).toHaveLength(3);
+    },
+  );
+});

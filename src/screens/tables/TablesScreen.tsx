@@ -1,0 +1,259 @@
+// The first tab: a greeting, three counters and the live grid of the waiter's tables.
+import React, { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { pushRoute } from '../../app/navigation';
+import { ServerRepo } from '../../data/serverRepo';
+import type { TableModel } from '../../models/table';
+import { AppColors } from '../../theme/colors';
+import { pluralWord } from '../../util/format';
+import { AppText, Avatar, EmptyState, SquareIconBox } from '../../widgets';
+import { useMounted, useStream } from '../orders/common/useStream';
+import { _greeting, tableCounters } from './tablesRules';
+
+// Colours of this screen alone.
+const GREETING_GREY = '#8C857E';
+
+export function TablesScreen(): React.ReactElement {
+  const repo = ServerRepo.instance;
+  const mounted = useMounted();
+  const stream = useStream(() => repo.tablesStream());
+  const [firstName, setFirstName] = useState('');
+  const [photoUrl, setPhotoUrl] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _loadHeader = useCallback(async () => {
+    try {
+      const profile = await repo.myProfile();
+      if (!mounted.current) return;
+      setFirstName(profile.fullName.split(' ')[0] ?? '');
+      setPhotoUrl(profile.avatarUrl);
+    } catch {
+      // The header simply stays without a name.
+    }
+  }, [repo, mounted]);
+
+  useEffect(() => {
+    void _loadHeader();
+  }, [_loadHeader]);
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    await Promise.all([repo.refreshAll().catch(() => undefined), _loadHeader()]);
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const tables = stream.value ?? [];
+  const counters = tableCounters(tables);
+
+  return (
+    <SafeAreaView testID="tables-screen" style={styles.root} edges={['top', 'left', 'right']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void _refresh()}
+            colors={[AppColors.brandOrange]}
+            tintColor={AppColors.brandOrange}
+            progressBackgroundColor={AppColors.surface}
+          />
+        }
+      >
+        <_header firstName={firstName} photoUrl={photoUrl} />
+        <View style={styles.counters}>
+          <_statCard
+            testID="counter-occupied"
+            value={counters.occupied}
+            label="Occupées"
+            highlighted
+          />
+          <_statCard testID="counter-free" value={counters.free} label="Libres" />
+          <_statCard testID="counter-to-serve" value={counters.toServe} label="À servir" />
+        </View>
+        {!stream.received ? (
+          <ActivityIndicator
+            testID="spinner"
+            style={styles.spinner}
+            size="large"
+            color={AppColors.brandOrange}
+          />
+        ) : tables.length === 0 ? (
+          <EmptyState
+            testID="tables-empty"
+            icon="table-restaurant"
+            title="Aucune table"
+            message="Vous n'êtes assigné à aucune salle pour le moment."
+          />
+        ) : (
+          <_grid tables={tables} />
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function _header({
+  firstName,
+  photoUrl,
+}: {
+  firstName: string;
+  photoUrl: string;
+}): React.ReactElement {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <AppText testID="tables-greeting" style={styles.greeting}>
+          {_greeting(firstName)}
+        </AppText>
+        <AppText style={styles.title}>Tables</AppText>
+      </View>
+      <SquareIconBox
+        testID="tables-notifications"
+        accessibilityLabel="Alertes"
+        icon="notifications-none"
+        size={44}
+        radius={14}
+        background={AppColors.surfaceRaised}
+        onPress={() => pushRoute('/notifications')}
+      />
+      <Pressable
+        testID="tables-avatar"
+        accessibilityRole="button"
+        onPress={() => pushRoute('/profile')}
+        style={styles.avatar}
+      >
+        <Avatar imageUrl={photoUrl} name={firstName !== '' ? firstName : 'S'} size={44} />
+      </Pressable>
+    </View>
+  );
+}
+
+function _statCard({
+  value,
+  label,
+  highlighted = false,
+  testID,
+}: {
+  value: number;
+  label: string;
+  highlighted?: boolean;
+  testID?: string;
+}): React.ReactElement {
+  return (
+    <View testID={testID} style={[styles.stat, highlighted && styles.statHighlighted]}>
+      <AppText style={styles.statValue}>{String(value)}</AppText>
+      <AppText style={[styles.statLabel, highlighted && styles.statLabelHighlighted]}>
+        {label}
+      </AppText>
+    </View>
+  );
+}
+
+function _grid({ tables }: { tables: readonly TableModel[] }): React.ReactElement {
+  const rows: TableModel[][] = [];
+  for (let i = 0; i < tables.length; i += 3) rows.push(tables.slice(i, i + 3));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row, r) => (
+        <View key={r} style={styles.gridRow}>
+          {row.map((t) => (
+            <_tableCard key={t.id} table={t} />
+          ))}
+          {row.length < 3 &&
+            Array.from({ length: 3 - row.length }, (_, k) => (
+              <View key={`pad-${k}`} style={styles.cell} />
+            ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function _tableCard({ table }: { table: TableModel }): React.ReactElement {
+  const free = table.status === 'free';
+  const open = () => pushRoute('TableOrdersScreen', { tableId: table.id, tableLabel: table.label });
+  return (
+    <View style={styles.cell}>
+      <Pressable
+        testID={`table-tile-${table.label}`}
+        accessibilityRole="button"
+        onPress={open}
+        android_ripple={{ color: AppColors.tint(AppColors.white, 0.12) }}
+        style={[styles.tile, free ? styles.tileFree : styles.tileBusy]}
+      >
+        {free ? (
+          <AppText style={styles.tileLabel}>{table.label}</AppText>
+        ) : (
+          <>
+            <View style={styles.half}>
+              <AppText style={[styles.count, table.productCount < 1 && styles.countZero]}>
+                {String(table.productCount)}
+              </AppText>
+              <AppText style={styles.countWord}>
+                {pluralWord(table.productCount, 'produit')}
+              </AppText>
+            </View>
+            <View style={styles.divider} />
+            <View style={styles.half}>
+              <AppText style={styles.tileLabel}>{table.label}</AppText>
+            </View>
+          </>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.deep },
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
+  headerText: { flex: 1 },
+  greeting: { color: GREETING_GREY, fontSize: 13, fontWeight: '500' },
+  title: { color: AppColors.white, fontSize: 26, fontWeight: '700' },
+  avatar: { marginLeft: 10 },
+  counters: { flexDirection: 'row', gap: 12, marginBottom: 22 },
+  stat: {
+    flex: 1,
+    backgroundColor: AppColors.surfaceRaised,
+    borderRadius: 18,
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+  },
+  statHighlighted: { backgroundColor: AppColors.brandOrange },
+  statValue: { color: AppColors.white, fontSize: 26, fontWeight: '800' },
+  statLabel: { color: GREETING_GREY, fontSize: 12.5, fontWeight: '500', marginTop: 2 },
+  statLabelHighlighted: { color: AppColors.tint(AppColors.white, 0.85) },
+  spinner: { marginTop: 80 },
+  grid: { gap: 12 },
+  gridRow: { flexDirection: 'row', gap: 12 },
+  cell: { flex: 1, aspectRatio: 1 },
+  tile: {
+    flex: 1,
+    borderRadius: 18,
+    overflow: 'hidden',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  tileFree: { backgroundColor: AppColors.surfaceRaised },
+  tileBusy: { backgroundColor: AppColors.brandOrange, alignItems: 'stretch' },
+  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  divider: {
+    height: 1,
+    marginHorizontal: 12,
+    backgroundColor: AppColors.tint(AppColors.white, 0.35),
+  },
+  count: { color: AppColors.white, fontSize: 24, fontWeight: '800', lineHeight: 28 },
+  countZero: { color: AppColors.tint(AppColors.white, 0.75) },
+  countWord: { color: AppColors.tint(AppColors.white, 0.75), fontSize: 11.5 },
+  tileLabel: { color: AppColors.white, fontSize: 17, fontWeight: '700' },
+});

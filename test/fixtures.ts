@@ -1,0 +1,182 @@
+// Test fixtures: every test arranges its own restaurant, waiters and data through these, so
+// tests never share rows and can run in parallel. Built on the simulator (tools/simulate),
+// against the devserver of the Jest run (test/testBackend.ts).
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { backend } from '../src/data/backend';
+import { ServerRepo } from '../src/data/serverRepo';
+import {
+  configureSimulator,
+  createAccount,
+  createRestaurant as simCreateRestaurant,
+  createServerRow,
+  link,
+  simClient,
+  type WorkflowSwitches,
+} from '../tools/simulate';
+import { testBackendEnv, type TestBackendEnv } from './testBackend';
+
+export interface TestRestaurant {
+  id: string;
+  name: string;
+  tables: { id: string; label: string }[];
+  categories: { id: string; name: string }[];
+  products: {
+    id: string;
+    name: string;
+    price: number;
+    promo_price: number | null;
+    category_id: string;
+  }[];
+}
+
+export interface TestWaiter {
+  id: string;
+  email: string;
+  password: string;
+  fullName: string;
+  /** The unique code ("" until verified). */
+  code: string;
+}
+
+let configuredFor: string | undefined;
+
+function env(): TestBackendEnv {
+  const e = testBackendEnv();
+  if (!e) {
+    throw new Error(
+      'No test backend: TABLIQ_TEST_URL, TABLIQ_TEST_PUBLISHABLE_KEY and TABLIQ_TEST_SECRET_KEY are set by test/globalSetup.ts',
+    );
+  }
+  const key = `${e.url} ${e.secretKey}`;
+  if (configuredFor !== key) {
+    configureSimulator({ url: e.url, secretKey: e.secretKey, publishableKey: e.publishableKey });
+    configuredFor = key;
+  }
+  return e;
+}
+
+/** Service role, for arranging data (bypasses the access rules). */
+export function serviceClient(): SupabaseClient {
+  env();
+  return simClient();
+}
+
+/** A restaurant with tables (T1..T6 by default) and a small menu (2 categories, 4 products). */
+export async function createRestaurant(
+  opts: {
+    name?: string;
+    tables?: string[];
+    workflow?: WorkflowSwitches;
+    menu?: boolean;
+  } = {},
+): Promise<TestRestaurant> {
+  env();
+  return simCreateRestaurant({
+    name: opts.name,
+    tables: opts.tables,
+    workflow: opts.workflow,
+    menu: opts.menu === false ? false : undefined,
+  });
+}
+
+let counter = 0;
+
+/**
+ * A waiter account with its `servers` row (unless `serverRow` is false), verified by default,
+ * optionally with an active link to a restaurant (and assigned tables).
+ */
+export async function createWaiter(
+  opts: {
+    restaurantId?: string;
+    assignedTables?: string[];
+    status?: 'pending' | 'verified' | 'rejected';
+    serverRow?: boolean;
+    documents?: boolean;
+    fullName?: string;
+    code?: string;
+  } = {},
+): Promise<TestWaiter> {
+  env();
+  const status = opts.status ?? 'verified';
+  const serverRow = opts.serverRow ?? true;
+  if (!serverRow && opts.restaurantId) {
+    throw new Error('createWaiter: a link to a restaurant needs the servers row');
+  }
+  counter += 1;
+  const tag = `${randomUUID().slice(0, 8)}${counter}`;
+  const fullName = opts.fullName ?? `Serveur Test ${tag}`;
+  const email = `serveur-${tag}@test.tabliq.local`;
+  const password = `pw-${randomUUID()}`;
+  const id = await createAccount({ email, password, fullName, phone: '+216 20 000 000' });
+
+  let code = '';
+  if (serverRow) {
+    const documents = opts.documents ?? status === 'verified';
+    if (documents) await uploadDocuments(id);
+    // The record as it stands after the review, written directly: arranging a waiter raises
+    // none of the notifications a real review would.
+    code = (
+      await createServerRow({
+        id,
+        status,
+        idNumber: `TN${tag.toUpperCase()}`,
+        code: opts.code,
+        documents,
+      })
+    ).code;
+    if (opts.restaurantId) {
+      await link({
+        waiterId: id,
+        restaurantId: opts.restaurantId,
+        status: 'active',
+        assignedTables: opts.assignedTables,
+      });
+    }
+  }
+  return { id, email, password, fullName, code };
+}
+
+// A one-pixel JPEG stands in for each photo.
+const TINY_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAABAAEDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAA//EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AJ//Z',
+  'base64',
+);
+
+async function uploadDocuments(waiterId: string): Promise<void> {
+  const bucket = simClient().storage.from('id-cards');
+  for (const name of ['recto', 'verso', 'selfie']) {
+    const { error } = await bucket.upload(`${waiterId}/${name}.jpg`, TINY_JPEG, {
+      contentType: 'image/jpeg',
+      upsert: true,
+    });
+    if (error) throw new Error(`createWaiter: upload ${name}: ${error.message}`);
+  }
+}
+
+/** Signs the app's shared backend client in as the waiter and clears the repository's caches. */
+export async function signInAs(w: TestWaiter): Promise<void> {
+  env();
+  const { error } = await backend().auth.signInWithPassword({
+    email: w.email,
+    password: w.password,
+  });
+  if (error) throw error;
+  const repo = ServerRepo.instance as unknown as { clearCache?: () => void };
+  repo.clearCache?.();
+}
+
+/** A separate client signed in as the waiter (its own in-memory session). */
+export async function userClient(w: TestWaiter): Promise<SupabaseClient> {
+  const e = env();
+  const client = createClient(e.url, e.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: {
+      transport: ((globalThis as { WebSocket?: unknown }).WebSocket ?? WebSocket) as never,
+    },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: w.email, password: w.password });
+  if (error) throw error;
+  return client;
+}

@@ -1,0 +1,105 @@
+// `npm run dev`: the local backend with the demo data (created on first start, kept in
+// .devdata/), the platform simulator in automatic mode, and the web build of the app.
+// Ctrl-C stops everything.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { serveStatic } from './staticServer';
+
+const root = join(__dirname, '..');
+const dataDir = join(root, '.devdata');
+const backendPort = Number(process.env.PORT ?? 54321);
+const webPort = Number(process.env.WEB_PORT ?? 8081);
+const children: ChildProcess[] = [];
+
+function run(cmd: string, args: string[], env: Record<string, string> = {}): ChildProcess {
+  const child = spawn(cmd, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return child;
+}
+
+function prefixed(child: ChildProcess, tag: string, onLine?: (line: string) => void): void {
+  for (const stream of [child.stdout, child.stderr]) {
+    if (!stream) continue;
+    createInterface({ input: stream }).on('line', (line) => {
+      onLine?.(line);
+      process.stdout.write(`[${tag}] ${line}\n`);
+    });
+  }
+}
+
+function stopAll(code = 0): never {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  process.exit(code);
+}
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+async function startBackend(): Promise<{ url: string; publishableKey: string; secretKey: string }> {
+  const firstStart = !existsSync(dataDir);
+  const args = ['tsx', 'devserver/main.ts', '--port', String(backendPort), '--data', dataDir];
+  if (firstStart) args.push('--seed');
+  const child = run('npx', args);
+  return new Promise((ok, fail) => {
+    let url = '';
+    let publishableKey = '';
+    prefixed(child, 'backend', (line) => {
+      const ready = /devserver ready on (\S+)/.exec(line);
+      if (ready) url = ready[1];
+      const pk = /publishable key: (\S+)/.exec(line);
+      if (pk) publishableKey = pk[1];
+      const sk = /secret key: (\S+)/.exec(line);
+      if (sk && url) ok({ url, publishableKey, secretKey: sk[1] });
+    });
+    child.once('exit', (code) => fail(new Error(`the backend stopped (exit ${code})`)));
+  });
+}
+
+async function buildWeb(backendUrl: string, publishableKey: string): Promise<void> {
+  const child = run('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
+    EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: publishableKey,
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${backendUrl}/app/version.json`,
+    CI: '1',
+  });
+  prefixed(child, 'web');
+  await new Promise<void>((ok, fail) =>
+    child.once('exit', (code) =>
+      code === 0 ? ok() : fail(new Error(`web build failed (exit ${code})`)),
+    ),
+  );
+}
+
+async function main(): Promise<void> {
+  const backend = await startBackend();
+  const sim = run('npx', ['tsx', 'tools/simulate/cli.ts', 'auto'], {
+    TABLIQ_BACKEND_URL: backend.url,
+    TABLIQ_SECRET_KEY: backend.secretKey,
+  });
+  prefixed(sim, 'sim');
+  await buildWeb(backend.url, backend.publishableKey);
+  const web = await serveStatic(join(root, 'dist'), webPort);
+  process.stdout.write(
+    [
+      '',
+      `Tabliq Serveur is running: ${web.url}`,
+      `Local backend: ${backend.url}`,
+      'Demo accounts (password demo1234):',
+      '  serveur@tabliq.demo   verified waiter of the demo restaurant',
+      '  attente@tabliq.demo   waiter awaiting review',
+      '  nouveau@tabliq.demo   new waiter with a pending invitation',
+      'Ctrl-C stops everything.',
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`npm run dev: ${e instanceof Error ? e.message : String(e)}\n`);
+  stopAll(1);
+});
