@@ -58,6 +58,11 @@ export default tseslint.config(
               importNames: ['Text', 'TextInput'],
               message: 'Use AppText / AppField from src/widgets.',
             },
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import one family ('@expo/vector-icons/MaterialIcons'): the package root bundles every icon font.",
+            },
           ],
           patterns: [
             {

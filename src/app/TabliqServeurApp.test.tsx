@@ -1,7 +1,7 @@
 // The application root: the splash first, every route reachable by name, and on the web
 // the route names as URL paths.
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { navigationRef, pushRoute } from './navigation';
 import { namedRoutes } from './routes';
@@ -58,5 +58,41 @@ describe('TabliqServeurApp', () => {
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/', '/support']);
     screen.unmount();
     jest.useRealTimers();
+  });
+});
+
+describe('a session ended by the backend', () => {
+  it('leads to the login screen with a notice; a sign-out the waiter asked for says nothing', async () => {
+    const { createWaiter, signInAs, userClient } =
+      require('../../test/fixtures') as typeof import('../../test/fixtures');
+    const { backend } = require('../data/backend') as typeof import('../data/backend');
+    const { Session } = require('../data/session') as typeof import('../data/session');
+    const waiter = await createWaiter();
+    await signInAs(waiter);
+    render(<TabliqServeurApp />);
+    await act(async () => undefined);
+    act(() => pushRoute('/support'));
+
+    // The waiter signs out of every device from another phone; later this one's access token
+    // has expired and its refresh is refused.
+    await (await userClient(waiter)).auth.signOut({ scope: 'global' });
+    const now = Date.now();
+    const later = jest.spyOn(Date, 'now').mockReturnValue(now + 2 * 60 * 60 * 1000);
+    await act(async () => {
+      await backend().auth.getSession();
+    });
+    later.mockRestore();
+    await screen.findByText('Session expirée — reconnectez-vous.');
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
+
+    // Signed in again, the login screen moves on; a sign-out asked for leaves the stack alone.
+    await signInAs(waiter);
+    await waitFor(() =>
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']),
+    );
+    act(() => pushRoute('/support'));
+    await act(async () => Session.signOut());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', '/support']);
   });
 });

@@ -10,8 +10,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppColors } from '../theme/colors';
 import { poppinsFonts } from '../theme/fonts';
 import { AppTheme } from '../theme/theme';
-import { OverlayHost } from '../widgets/overlay';
-import { navigationRef, type RouteParams } from './navigation';
+import { Session } from '../data/session';
+import { OverlayHost, showNotice } from '../widgets/overlay';
+import { navigationRef, resetTo, type RouteParams } from './navigation';
 import { namedRoutes, pages } from './routes';
 
 export const APP_TITLE = 'Tabliq Serveur';
@@ -38,6 +39,17 @@ export function TabliqServeurApp(): React.ReactElement {
     // A font that fails to load falls back to the system face rather than blocking the app.
     if (ready) NativeSplash.hideAsync().catch(() => undefined);
   }, [ready]);
+
+  useEffect(
+    () =>
+      // A session ended by the backend (a refresh token revoked from another device, or
+      // expired) leads back to the login screen with a word of explanation.
+      Session.onSessionEnded(() => {
+        resetTo('/login');
+        showNotice('Session expirée — reconnectez-vous.', { tone: 'danger' });
+      }),
+    [],
+  );
 
   if (!ready) return <View style={styles.loading} testID="app-loading" />;
 

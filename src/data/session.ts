@@ -24,6 +24,9 @@ export function authErrorMessage(e: unknown): string | undefined {
   return e.message || undefined;
 }
 
+// Sign-outs the waiter asked for, still running (their SIGNED_OUT event is expected).
+let signingOut = 0;
+
 export class Session {
   static get client(): SupabaseClient {
     return backend();
@@ -89,8 +92,24 @@ export class Session {
       // Not reached in practice (unlink logs its own failures); sign-out goes on regardless.
       log('Détachement OneSignal impossible : ' + errorText(e));
     }
-    const { error } = await backend().auth.signOut();
-    if (error) throw error;
+    signingOut += 1;
+    try {
+      const { error } = await backend().auth.signOut();
+      if (error) throw error;
+    } finally {
+      signingOut -= 1;
+    }
+  }
+
+  /**
+   * Runs `listener` when the backend client ends the session without the waiter asking
+   * (a refresh token revoked or expired); returns the unsubscribe function.
+   */
+  static onSessionEnded(listener: () => void): () => void {
+    const { data } = backend().auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_OUT' && signingOut === 0) setTimeout(listener, 0);
+    });
+    return () => data.subscription.unsubscribe();
   }
 
   /** Sends the backend's password-reset e-mail to the trimmed address. */

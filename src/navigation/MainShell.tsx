@@ -1,6 +1,6 @@
 // The waiter's home: five tabs kept alive together under a bottom bar, and the watchman that
 // rings for new orders while the shell is open.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RouteProp } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';

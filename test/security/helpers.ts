@@ -16,7 +16,7 @@ export function refusedOrEmpty(res: Answer): boolean {
 /** Polls until `check` holds (network round trips, realtime delivery); fails after `ms`. */
 export async function eventually(
   check: () => boolean | Promise<boolean>,
-  ms = 8000,
+  ms = 20_000,
 ): Promise<void> {
   const until = Date.now() + ms;
   for (;;) {

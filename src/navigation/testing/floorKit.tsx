@@ -150,6 +150,6 @@ export async function expectNotice(text: string, timeout = 8000): Promise<string
 }
 
 /** Live data takes a realtime round trip: wait longer than Testing Library's default. */
-export const LIVE = { timeout: 8000 } as const;
+export const LIVE = { timeout: 20_000 } as const;
 
 export { screen };

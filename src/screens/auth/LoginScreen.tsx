@@ -55,12 +55,16 @@ export function LoginScreen(): React.ReactElement {
 
   useEffect(() => {
     mounted.current = true;
-    const unsubscribe = Session.onSignedIn(() => void _goNext());
+    // Only while on screen: after a sign-up, the sign-up page above moves on by itself, and a
+    // second identity-capture screen would replace the one the waiter is using.
+    const unsubscribe = Session.onSignedIn(() => {
+      if (navigation.isFocused()) void _goNext();
+    });
     return () => {
       mounted.current = false;
       unsubscribe();
     };
-  }, [_goNext]);
+  }, [_goNext, navigation]);
 
   const _enter = async () => {
     if (busyRef.current) return;

@@ -1,6 +1,6 @@
 // Creation of a waiter account: the identity-card number makes the account unique per
 // person. A successful sign-up leads to the identity capture.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';

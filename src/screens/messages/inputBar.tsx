@@ -1,6 +1,6 @@
 // The input bar under a conversation: a one-line field whose keyboard action sends, and the
 // round send button. The chat adds a plus disc at the left.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,5 +1,5 @@
 // The alert raised by the main shell when a guest's order waits for confirmation.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { pushRoute } from '../../app/navigation';

@@ -1,6 +1,6 @@
 // The bottom bar of the menu screens: the cart button with its count, and the confirm button.
 // The bar never disables its buttons; callers ignore taps while busy or while the order is empty.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

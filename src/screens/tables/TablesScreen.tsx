@@ -166,7 +166,7 @@ function _grid({ tables }: { tables: readonly TableModel[] }): React.ReactElemen
       {rows.map((row, r) => (
         <View key={r} style={styles.gridRow}>
           {row.map((t) => (
-            <_tableCard key={t.id} table={t} />
+            <TableTile key={t.id} table={t} />
           ))}
           {row.length < 3 &&
             Array.from({ length: 3 - row.length }, (_, k) => (
@@ -212,6 +212,19 @@ function _tableCard({ table }: { table: TableModel }): React.ReactElement {
     </View>
   );
 }
+
+/**
+ * Every re-read brings new records, so a tile redraws only when what it shows has changed:
+ * a live update of a 60-table grid then touches the few tables that moved.
+ */
+const TableTile = React.memo(
+  _tableCard,
+  (a, b) =>
+    a.table.id === b.table.id &&
+    a.table.label === b.table.label &&
+    a.table.status === b.table.status &&
+    a.table.productCount === b.table.productCount,
+);
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.deep },

@@ -1,6 +1,6 @@
 // One order in full, live, and what the waiter does with it: accept it, confirm its payment,
 // cancel it with a reason, decide the guests' additions, add products, call the guest back.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useNavigation,
   type NavigationProp,

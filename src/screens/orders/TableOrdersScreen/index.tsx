@@ -1,6 +1,6 @@
 // One table's open orders, live: filters, the bulk actions of the table (take an order,
 // confirm what waits, cash the table, cancel everything) and the review of an order just taken.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useNavigation,
   type NavigationProp,

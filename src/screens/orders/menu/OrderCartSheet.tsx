@@ -1,6 +1,7 @@
 // The cart sheet over the menu screens: the order's lines with steppers, the total, the
 // confirmation and, while nothing has gone to the kitchen, deleting the whole order.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,

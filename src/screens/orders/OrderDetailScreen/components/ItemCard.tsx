@@ -1,5 +1,5 @@
 // One line of the order, whatever its status.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isPending, isRejected, type OrderItem } from '../../../../models/order';

@@ -1,5 +1,5 @@
 // Lines a guest added after confirmation, waiting for the waiter's decision.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../../theme/colors';

@@ -1,5 +1,5 @@
 // The review of an order just taken: its lines and total, "Rejeter" or "Confirmer".
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {

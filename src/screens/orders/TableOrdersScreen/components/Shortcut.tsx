@@ -1,5 +1,5 @@
 // A floating pill of the table orders screen ("Confirmer 2", "Encaisser 37.50 DT").
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 import { AppColors } from '../../../../theme/colors';

@@ -1,6 +1,7 @@
 // One product of the products screen: image, name, description, the details and note chips,
 // the billed price and either the plus button or the quantity stepper.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { MenuItem } from '../../../../models/menu';
