@@ -58,11 +58,3 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
 }
-
-/** Stops or starts the journeys' backend (it belongs to the Jest parent process). */
-export async function backendControl(action: 'stop' | 'start'): Promise<void> {
-  const res = await fetch(`${process.env.TABLIQ_E2E_CONTROL_URL}/backend/${action}`, {
-    method: 'POST',
-  });
-  if (res.status !== 204) throw new Error(`backend ${action}: ${res.status}`);
-}

@@ -1,8 +1,7 @@
-// The end-to-end stack: a devserver of its own (with a data folder, so it can be restarted
-// on the same port), the web build of the app pointed at it, and a static server for the
-// build. Started once per Jest run by the global setup when the journeys are part of it.
+// The end-to-end stack: a devserver of its own (with a data folder and the update files it
+// serves), the web build of the app pointed at it, and a static server for the build. Started
+// once per Jest run by the global setup when the journeys are part of it.
 import { spawn } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,38 +18,6 @@ export interface E2EStack {
   web: StaticServer;
   dataDir: string;
   stop(): Promise<void>;
-}
-
-/**
- * A control endpoint for the journeys (they run in Jest workers, the backend belongs to this
- * process): POST /backend/stop and /backend/start stop and start it again on its port and data.
- */
-function controlServer(backend: DevserverHandle): Promise<{ url: string; server: Server }> {
-  let stopped = false;
-  const server = createServer((req, res) => {
-    const done = (status: number) => res.writeHead(status).end();
-    if (req.method !== 'POST') return done(405);
-    if (req.url === '/backend/stop') {
-      stopped = true;
-      backend.stop().then(
-        () => done(204),
-        () => done(500),
-      );
-    } else if (req.url === '/backend/start') {
-      const start = stopped ? backend.restart() : Promise.resolve();
-      stopped = false;
-      start.then(
-        () => done(204),
-        () => done(500),
-      );
-    } else done(404);
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      ok({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, server });
-    }),
-  );
 }
 
 function exportWeb(backendUrl: string, publishableKey: string): Promise<void> {
@@ -91,8 +58,6 @@ export async function startE2EStack(): Promise<E2EStack> {
   writeUpdateFiles(appFilesDir, backend.url);
   await exportWeb(backend.url, backend.publishableKey);
   const web = await serveStatic(BUILD_DIR);
-  const control = await controlServer(backend);
-  process.env.TABLIQ_E2E_CONTROL_URL = control.url;
   process.env.TABLIQ_E2E_WEB_URL = web.url;
   process.env.TABLIQ_E2E_URL = backend.url;
   process.env.TABLIQ_E2E_PUBLISHABLE_KEY = backend.publishableKey;
@@ -103,7 +68,6 @@ export async function startE2EStack(): Promise<E2EStack> {
     web,
     dataDir,
     async stop() {
-      await new Promise<void>((done) => control.server.close(() => done()));
       await web.close();
       await backend.stop();
       rmSync(appFilesDir, { recursive: true, force: true });
