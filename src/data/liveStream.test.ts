@@ -6,7 +6,7 @@ import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../t
 import { guestOrder } from '../../tools/simulate';
 import type { Order } from '../models/order';
 import { backend } from './backend';
-import { setLiveTicks } from './liveStream';
+import { setLiveTicks, SharedReads } from './liveStream';
 import { ServerRepo } from './serverRepo';
 
 jest.setTimeout(30_000);
@@ -92,6 +92,51 @@ async function setup(tables = ['T1']) {
     }).then((o) => o.orderId);
   return { restaurant, waiter, order };
 }
+
+describe('shared reads', () => {
+  /** A read whose sends are counted and answered by hand. */
+  function heldRead() {
+    const sends: { answer(v: string): void; fail(e: Error): void }[] = [];
+    const send = () =>
+      new Promise<string>((answer, fail) => {
+        sends.push({ answer, fail });
+      });
+    return { sends, send };
+  }
+
+  it('lets callers of the same moment share one request, and never joins one already sent', async () => {
+    const reads = new SharedReads();
+    const { sends, send } = heldRead();
+    const a = reads.read('orders r1', send);
+    const b = reads.read('orders r1', send);
+    const other = reads.read('orders r2', send);
+    await flush();
+    expect(sends).toHaveLength(2);
+    // Asked after the first read left: a request of its own, answered after the first.
+    const late = reads.read('orders r1', send);
+    await flush();
+    expect(sends).toHaveLength(3);
+    sends[0].answer('before');
+    sends[1].answer('other');
+    sends[2].answer('after');
+    expect(await Promise.all([a, b, other, late])).toEqual(['before', 'before', 'other', 'after']);
+  });
+
+  it('fails every caller of a failed read, and the next caller reads again', async () => {
+    const reads = new SharedReads();
+    const { sends, send } = heldRead();
+    const a = reads.read('k', send);
+    const b = reads.read('k', send);
+    await flush();
+    sends[0].fail(new Error('réseau'));
+    await expect(a).rejects.toThrow('réseau');
+    await expect(b).rejects.toThrow('réseau');
+    const again = reads.read('k', send);
+    await flush();
+    sends[1].answer('ok');
+    expect(await again).toBe('ok');
+  });
+});
 
 describe('live streams', () => {
   it('delivers a guest order to every subscriber of the orders stream and the grid', async () => {
@@ -238,6 +283,36 @@ describe('live streams', () => {
       }
     },
   );
+
+  it('serves the shell list, the grid and a read of the same moment from one fresh request', async () => {
+    const { order } = await setup(['T1', 'T2']);
+    const list = new Recorder(repo().ordersStream());
+    const grid = new Recorder(repo().tablesStream());
+    const from = jest.spyOn(backend(), 'from');
+    try {
+      await waitForChannel(2);
+      await list.until(() => list.values.length >= 2, 'the read on joining');
+      await grid.until(() => grid.values.length >= 2, 'the read on joining');
+      const orderId = await order();
+      await list.until(has(orderId), 'list with the guest order');
+      await grid.until((ts) => ts.some((t) => t.productCount === 1), 'busy table');
+      await flush();
+      from.mockClear();
+
+      // refreshAll wakes both streams at once; a direct read asked at that moment joins too.
+      const [, direct] = await Promise.all([repo().refreshAll(), repo().fetchOrders()]);
+      const reads = from.mock.calls.map(([table]) => table).sort();
+      expect(reads).toEqual(['orders', 'server_restaurant_links', 'tables']);
+      expect(has(orderId)(list.values.at(-1)!)).toBe(true);
+      expect(has(orderId)(direct)).toBe(true);
+      expect(direct).not.toBe(list.values.at(-1));
+      expect(grid.values.at(-1)!.find((t) => t.productCount === 1)).toBeDefined();
+    } finally {
+      from.mockRestore();
+      list.stop();
+      grid.stop();
+    }
+  });
 
   it('releases its channel and timer on cancel, and re-reads every stream on refreshAll', async () => {
     const { order } = await setup(['T1', 'T2']);

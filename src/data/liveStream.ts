@@ -27,6 +27,39 @@ export function setLiveTicks(source: Ticks | undefined): void {
   ticks = source ?? defaultTicks;
 }
 
+/** Promise turns a read waits before it is sent, for reads asked at the same moment to join it. */
+const SEND_AFTER_TURNS = 3;
+
+/**
+ * Lets reads of the same data asked for at the same moment share one request. A caller joins a
+ * read of the same key only while that read has not been sent yet; the read is sent a few
+ * promise turns after the first caller asked, once the work queued by the current task has had
+ * its turn. The realtime client hands a change to every channel from the message batch it is
+ * dispatching, and each stream reaches its read an await or two later, so the streams woken by
+ * one change meet here. A read already sent is never joined: whoever asks after it left gets a
+ * read of its own, so every trigger is still answered by a read sent after it.
+ */
+export class SharedReads {
+  private readonly waiting = new Map<string, Promise<unknown>>();
+
+  read<T>(key: string, send: () => Promise<T>): Promise<T> {
+    const pending = this.waiting.get(key);
+    if (pending) return pending as Promise<T>;
+    const result = promiseTurns(SEND_AFTER_TURNS).then(() => {
+      this.waiting.delete(key);
+      return send();
+    });
+    this.waiting.set(key, result);
+    return result;
+  }
+}
+
+// Promise turns rather than a timer: the wait must not depend on timers (Jest's fake timers
+// would hold the read back forever) and must not add a frame of delay.
+async function promiseTurns(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+}
+
 // Makes every stream's channel name unique within the process.
 let streamCount = 0;
 

@@ -13,7 +13,7 @@ import {
 } from '../../models/order';
 import type { TableHistoryEntry, TableModel } from '../../models/table';
 import { AppError } from '../../util/errors';
-import { liveStream, type LiveRefresher } from '../liveStream';
+import { liveStream, SharedReads, type LiveRefresher } from '../liveStream';
 import { Session } from '../session';
 import { mapOrder, ORDER_SELECT, type Row } from './mapping';
 import { ServerRepo } from './ServerRepo';
@@ -58,6 +58,17 @@ const HISTORY_LIMIT = 300;
 // Per-repository state that is not a cache (it survives clearCache).
 const selfCreated = new WeakMap<ServerRepo, Set<string>>();
 const refreshers = new WeakMap<ServerRepo, Set<LiveRefresher>>();
+// Reads asked for at the same moment (the streams woken by one change) share one request.
+const sharedReads = new WeakMap<ServerRepo, SharedReads>();
+
+function shared(repo: ServerRepo): SharedReads {
+  let reads = sharedReads.get(repo);
+  if (!reads) {
+    reads = new SharedReads();
+    sharedReads.set(repo, reads);
+  }
+  return reads;
+}
 
 function lazySet<T>(map: WeakMap<ServerRepo, Set<T>>, repo: ServerRepo): Set<T> {
   let set = map.get(repo);
@@ -96,6 +107,10 @@ async function restaurantContext(repo: ServerRepo): Promise<RestaurantContext | 
   if (cached) return { restaurantId: cached, assignedTables: repo.cache.assignedTables ?? [] };
   const userId = Session.serverId;
   if (!userId) return undefined;
+  return shared(repo).read(`link ${userId}`, () => readLink(repo, userId));
+}
+
+async function readLink(repo: ServerRepo, userId: string): Promise<RestaurantContext | undefined> {
   const { data, error } = await repo.db
     .from('server_restaurant_links')
     .select('restaurant_id, assigned_tables')
@@ -155,7 +170,24 @@ ServerRepo.prototype.fetchOrders = async function (this: ServerRepo) {
   return openOrders(this, context);
 };
 
-async function openOrders(repo: ServerRepo, context: RestaurantContext): Promise<Order[]> {
+/**
+ * The restaurant's open and paid orders. Read by the shell's list and by the tables grid, often
+ * for the same change: callers asking at the same moment share one request.
+ */
+function openOrders(repo: ServerRepo, context: RestaurantContext): Promise<Order[]> {
+  const key = [
+    'orders',
+    Session.serverId ?? '',
+    context.restaurantId,
+    [...context.assignedTables].sort().join(','),
+  ].join(' ');
+  // Each caller gets its own list (the records themselves are read-only).
+  return shared(repo)
+    .read(key, () => readOpenOrders(repo, context))
+    .then((orders) => [...orders]);
+}
+
+async function readOpenOrders(repo: ServerRepo, context: RestaurantContext): Promise<Order[]> {
   let query = repo.db
     .from('orders')
     .select(ORDER_SELECT)

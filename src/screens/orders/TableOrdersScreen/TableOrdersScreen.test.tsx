@@ -61,6 +61,11 @@ async function open(): Promise<void> {
   await screen.findByTestId('table-orders-screen');
 }
 
+async function statusOf(orderId: string, status: OrderStatusText): Promise<void> {
+  const { error } = await serviceClient().from('orders').update({ status }).eq('id', orderId);
+  if (error) throw error;
+}
+
 const chipTexts = () =>
   ['all', 'toDo', 'inProgress', 'served']
     .map((k) => screen.queryByTestId(`chip-${k}`))
@@ -128,6 +133,39 @@ describe('TableOrdersScreen', () => {
       LIVE,
     );
     expect(screen.queryByTestId('confirm-all-shortcut')).toBeNull();
+  });
+
+  it('redraws an order live when one of its lines or its status changes', async () => {
+    await arrange();
+    const changed = await order('confirmed', 1);
+    const other = await order('confirmed', 2);
+    await open();
+    const product = r.products[0].name;
+    const group = (id: string) => within(screen.getByTestId(`order-group-${id}`));
+    await waitFor(
+      () => expect(group(changed.orderId).getByText(`1 × ${product}`)).toBeTruthy(),
+      LIVE,
+    );
+
+    const { error } = await serviceClient()
+      .from('order_items')
+      .update({ qty: 3, note: 'Bien cuit' })
+      .eq('order_id', changed.orderId);
+    expect(error).toBeNull();
+    await waitFor(
+      () => expect(group(changed.orderId).getByText(`3 × ${product}`)).toBeTruthy(),
+      LIVE,
+    );
+    expect(group(changed.orderId).getByText('Bien cuit')).toBeTruthy();
+    expect(group(changed.orderId).getByText(/^#\d+ · 3 articles · 19\.50 DT · /)).toBeTruthy();
+    expect(group(other.orderId).getByText(`2 × ${product}`)).toBeTruthy();
+    expect(group(changed.orderId).getByText('Confirmée')).toBeTruthy();
+
+    await statusOf(changed.orderId, 'served');
+    await waitFor(() => expect(chipTexts()).toContain('Prêtes · 1'), LIVE);
+    fireEvent.press(screen.getByTestId('chip-served'));
+    expect(screen.getAllByTestId(/^order-group-/)).toHaveLength(1);
+    expect(group(changed.orderId).getByText('Prête')).toBeTruthy();
   });
 
   it('hides "Prêtes" when the restaurant skips the ready step, and cashes with every order walked to paid', async () => {

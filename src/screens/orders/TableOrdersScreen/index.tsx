@@ -7,8 +7,16 @@ import {
   type ParamListBase,
   type RouteProp,
 } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushRoute } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
@@ -33,7 +41,7 @@ import { CashDialog } from './components/CashDialog';
 import { OrderGroup } from './components/OrderGroup';
 import { ReviewDialog, type ReviewAnswer } from './components/ReviewDialog';
 import { _raccourci as Shortcut } from './components/Shortcut';
-import { filterOf, filters, ordersMatching, type _Filter } from './rules';
+import { _timeAgo, filterOf, filters, ordersMatching, type _Filter } from './rules';
 
 export interface TableOrdersParams {
   tableId: string;
@@ -190,8 +198,24 @@ export function TableOrdersScreen({
     }
   };
 
-  const openOrder = (order: Order) => pushRoute('OrderDetailScreen', { orderId: order.id });
+  // Stable across renders, so that unchanged order groups are not drawn again.
+  const openOrder = useCallback(
+    (order: Order) => pushRoute('OrderDetailScreen', { orderId: order.id }),
+    [],
+  );
   const nowMs = clock.nowMs();
+  // A group gets its age as text: it draws again when the text changes, not at every clock tick.
+  const renderOrder = useCallback<ListRenderItem<Order>>(
+    ({ item }) => (
+      <OrderGroup
+        order={item}
+        workflow={workflow}
+        ageText={_timeAgo(item.placedAt, nowMs)}
+        onOpen={openOrder}
+      />
+    ),
+    [workflow, nowMs, openOrder],
+  );
   const chips = filters.filter((f) => f.key !== 'served' || !workflow.skipReadyStep);
 
   return (
@@ -300,9 +324,7 @@ export function TableOrdersScreen({
           data={shown}
           keyExtractor={(o) => o.id}
           contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
-          renderItem={({ item }) => (
-            <OrderGroup order={item} workflow={workflow} nowMs={nowMs} onOpen={openOrder} />
-          )}
+          renderItem={renderOrder}
         />
       )}
 

@@ -15,22 +15,29 @@ import { AppColors } from '../../../../theme/colors';
 import { money, plural } from '../../../../util/format';
 import { AppImage, AppText, StatusBadge } from '../../../../widgets';
 import { participantNames } from '../../common/confirmation';
-import { _timeAgo } from '../rules';
 
-export function OrderGroup({
-  order,
-  workflow,
-  nowMs,
-  onOpen,
-}: {
+interface OrderGroupProps {
   order: Order;
   workflow: OrderWorkflow;
-  nowMs: number;
+  /** How long ago the order was placed ("il y a 12 min"). */
+  ageText: string;
   onOpen: (order: Order) => void;
-}): React.ReactElement {
+}
+
+/**
+ * Every re-read of the table brings new records, most of them unchanged: a group draws again
+ * only when what it shows changed (its order's content, the workflow, the age text, the
+ * callback).
+ */
+export const OrderGroup = React.memo(function OrderGroup({
+  order,
+  workflow,
+  ageText,
+  onOpen,
+}: OrderGroupProps): React.ReactElement {
   return (
     <View testID={`order-group-${order.id}`} style={styles.group}>
-      <_orderGroupHeader order={order} workflow={workflow} nowMs={nowMs} onOpen={onOpen} />
+      <_orderGroupHeader order={order} workflow={workflow} ageText={ageText} onOpen={onOpen} />
       {order.items.length === 0 ? (
         <AppText style={styles.emptyLines}>Aucun article — commande vide.</AppText>
       ) : (
@@ -38,24 +45,69 @@ export function OrderGroup({
       )}
     </View>
   );
+}, sameGroup);
+
+function sameGroup(a: OrderGroupProps, b: OrderGroupProps): boolean {
+  return (
+    a.workflow === b.workflow &&
+    a.ageText === b.ageText &&
+    a.onOpen === b.onOpen &&
+    sameOrder(a.order, b.order)
+  );
+}
+
+/** Same content, field by field (the records are read-only; a re-read makes new ones). */
+export function sameOrder(a: Order, b: Order): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.orderNumber === b.orderNumber &&
+    a.tableLabel === b.tableLabel &&
+    a.note === b.note &&
+    a.contactPhone === b.contactPhone &&
+    a.guestCount === b.guestCount &&
+    a.status === b.status &&
+    a.paymentStatus === b.paymentStatus &&
+    a.placedAt.getTime() === b.placedAt.getTime() &&
+    a.participants.length === b.participants.length &&
+    a.participants.every((p, i) => p.displayName === b.participants[i].displayName) &&
+    a.items.length === b.items.length &&
+    a.items.every((item, i) => sameItem(item, b.items[i]))
+  );
+}
+
+export function sameItem(a: OrderItem, b: OrderItem): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.productId === b.productId &&
+      a.productName === b.productName &&
+      a.qty === b.qty &&
+      a.unitPrice === b.unitPrice &&
+      a.imageUrl === b.imageUrl &&
+      a.note === b.note &&
+      a.clientNote === b.clientNote &&
+      a.participantName === b.participantName &&
+      a.itemStatus === b.itemStatus)
+  );
 }
 
 function _orderGroupHeader({
   order,
   workflow,
-  nowMs,
+  ageText,
   onOpen,
 }: {
   order: Order;
   workflow: OrderWorkflow;
-  nowMs: number;
+  ageText: string;
   onOpen: (order: Order) => void;
 }): React.ReactElement {
   const names = participantNames(order.participants);
   const title = names.length > 0 ? names.join(' · ') : `Commande #${order.orderNumber}`;
   const subtitle =
     `#${order.orderNumber} · ${plural(itemCount(order), 'article')} · ` +
-    `${money(subtotal(order))} · ${_timeAgo(order.placedAt, nowMs)}`;
+    `${money(subtotal(order))} · ${ageText}`;
   return (
     <Pressable
       testID={`order-header-${order.id}`}
@@ -78,29 +130,38 @@ function _orderGroupHeader({
   );
 }
 
-function _itemRow({ item }: { item: OrderItem }): React.ReactElement {
-  const rejected = isRejected(item);
-  const note = item.note?.trim() ?? '';
-  const clientNote = item.clientNote.trim();
-  const participant = item.participantName.trim();
-  return (
-    <View
-      testID={`item-row-${item.id}`}
-      style={[styles.item, isPending(item) && styles.itemPending, rejected && styles.itemRejected]}
-    >
-      <AppImage source={item.imageUrl} width={46} height={46} radius={12} />
-      <View style={styles.itemText}>
-        <AppText style={[styles.itemName, rejected && styles.itemNameRejected]}>
-          {`${item.qty} × ${item.productName}`}
-        </AppText>
-        {participant !== '' && <AppText style={styles.participant}>{participant}</AppText>}
-        {note !== '' && <AppText style={styles.note}>{note}</AppText>}
-        {clientNote !== '' && <AppText style={styles.note}>{`💬 ${clientNote}`}</AppText>}
+// A line draws again only when one of its fields changed (a line added to the order leaves the
+// others as they are).
+const _itemRow = React.memo(
+  function _itemRow({ item }: { item: OrderItem }): React.ReactElement {
+    const rejected = isRejected(item);
+    const note = item.note?.trim() ?? '';
+    const clientNote = item.clientNote.trim();
+    const participant = item.participantName.trim();
+    return (
+      <View
+        testID={`item-row-${item.id}`}
+        style={[
+          styles.item,
+          isPending(item) && styles.itemPending,
+          rejected && styles.itemRejected,
+        ]}
+      >
+        <AppImage source={item.imageUrl} width={46} height={46} radius={12} />
+        <View style={styles.itemText}>
+          <AppText style={[styles.itemName, rejected && styles.itemNameRejected]}>
+            {`${item.qty} × ${item.productName}`}
+          </AppText>
+          {participant !== '' && <AppText style={styles.participant}>{participant}</AppText>}
+          {note !== '' && <AppText style={styles.note}>{note}</AppText>}
+          {clientNote !== '' && <AppText style={styles.note}>{`💬 ${clientNote}`}</AppText>}
+        </View>
+        <AppText style={styles.amount}>{money(item.unitPrice * item.qty)}</AppText>
       </View>
-      <AppText style={styles.amount}>{money(item.unitPrice * item.qty)}</AppText>
-    </View>
-  );
-}
+    );
+  },
+  (a, b) => sameItem(a.item, b.item),
+);
 
 const styles = StyleSheet.create({
   group: { gap: 8, marginBottom: 18 },
