@@ -7,9 +7,11 @@ import { configureFromTestEnv } from './testBackend';
 // `performance.markResourceTiming` when a response completes.
 (globalThis.performance as unknown as { markResourceTiming?: () => void }).markResourceTiming ??=
   () => undefined;
-const { fetch, Headers, Request, Response, FormData } = require('undici');
-
 const g = globalThis as Record<string, unknown>;
+// jest-expo's own ReadableStream stalls undici on bodies over ~16 KB: use Node's streams.
+const { ReadableStream, WritableStream, TransformStream } = require('node:stream/web');
+Object.assign(g, { ReadableStream, WritableStream, TransformStream });
+const { fetch, Headers, Request, Response, FormData } = require('undici');
 Object.assign(g, { fetch, Headers, Request, Response, FormData, WebSocket });
 
 jest.mock('@react-native-async-storage/async-storage', () =>

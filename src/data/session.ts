@@ -5,7 +5,7 @@ import {
   type SupabaseClient,
   type User,
 } from '@supabase/supabase-js';
-import { errorText } from '../util/errors';
+import { AppError, errorText } from '../util/errors';
 import { log } from '../util/log';
 import { backend, currentAuthSession } from './backend';
 
@@ -20,9 +20,17 @@ export function normaliseIdNumber(idNumber: string): string {
  * failures included.
  */
 export function authErrorMessage(e: unknown): string | undefined {
+  if (e instanceof AppError) return e.message;
   if (!isAuthError(e) || isAuthRetryableFetchError(e)) return undefined;
   return e.message || undefined;
 }
+
+/**
+ * The longest full name accepted at sign-up. The name travels in the account metadata inside
+ * every access token; a very long one makes tokens the backend refuses as too large, which
+ * would leave the account without its waiter record and every request failing.
+ */
+export const MAX_FULL_NAME = 100;
 
 // Sign-outs the waiter asked for, still running (their SIGNED_OUT event is expected).
 let signingOut = 0;
@@ -65,6 +73,9 @@ export class Session {
     idNumber: string,
     phone: string,
   ): Promise<void> {
+    if (fullName.trim().length > MAX_FULL_NAME) {
+      throw new AppError(`Le nom complet est trop long (${MAX_FULL_NAME} caractères au plus).`);
+    }
     const db = backend();
     const { data, error } = await db.auth.signUp({
       email: email.trim(),

@@ -9,6 +9,8 @@ describe('errorText', () => {
     [{ message: 'duplicate key value', code: '23505' }, 'duplicate key value'],
     ['plain text', 'plain text'],
     [new Error(''), 'Error'],
+    [{ message: '', code: '', status: 400 }, 'Erreur du serveur (400)'],
+    [{ message: '' }, 'Erreur inattendue'],
   ])('%p reads %p', (e, text) => {
     expect(errorText(e)).toBe(text);
   });

@@ -18,5 +18,14 @@ export function errorText(e: unknown): string {
     if (typeof m === 'string' && m.length > 0) return m;
   }
   if (typeof e === 'string') return e;
+  if (e instanceof Error) return String(e);
+  // A refusal without a message (a bare status from the backend): never "[object Object]".
+  if (e && typeof e === 'object') {
+    const { code, status } = e as { code?: unknown; status?: unknown };
+    const detail = [code, status].find(
+      (v) => (typeof v === 'string' && v !== '') || typeof v === 'number',
+    );
+    return detail !== undefined ? `Erreur du serveur (${String(detail)})` : 'Erreur inattendue';
+  }
   return String(e);
 }
