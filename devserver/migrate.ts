@@ -95,14 +95,15 @@ export async function migrate(engine: Engine, migrationsDir: string): Promise<Mi
 
 /**
  * Puts the capture trigger on every table of publication `supabase_realtime` (and takes it off
- * tables that left it). Tables without a primary key cannot be re-read and are skipped.
+ * tables that left it), with the table's own reader for realtime (`_devserver.read_as_<oid>`,
+ * see devserver.sql). Tables without a primary key cannot be re-read and are skipped.
  */
 export async function installChangeCapture(engine: Engine): Promise<string[]> {
   const warnings: string[] = [];
   await engine.tx(async (tx) => {
     const wanted = (
-      await tx.query<{ schema: string; name: string; pk: string[] | null }>(
-        `select n.nspname as schema, c.relname as name,
+      await tx.query<{ schema: string; name: string; oid: string; pk: string[] | null }>(
+        `select n.nspname as schema, c.relname as name, c.oid::int8::text as oid,
                 (select array_agg(a.attname::text order by k.ord)
                    from pg_index i
                    cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
@@ -121,9 +122,22 @@ export async function installChangeCapture(engine: Engine): Promise<string[]> {
           where t.tgname = '_devserver_capture'`,
       )
     ).rows;
+    const readers = (
+      await tx.query<{ name: string }>(
+        `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = '_devserver' and p.proname ~ '^read_as_[0-9]+$'`,
+      )
+    ).rows;
     const q = (s: string) => '"' + s.replace(/"/g, '""') + '"';
     const lit = (s: string) => "'" + s.replace(/'/g, "''") + "'";
     const wantedKeys = new Set(wanted.map((w) => `${w.schema}.${w.name}`));
+    const wantedReaders = new Set(
+      wanted.filter((w) => w.pk?.length).map((w) => `read_as_${w.oid}`),
+    );
+    for (const r of readers) {
+      if (!wantedReaders.has(r.name))
+        await tx.query(`drop function if exists _devserver.${q(r.name)}(jsonb, jsonb)`);
+    }
     for (const e of existing) {
       if (!wantedKeys.has(`${e.schema}.${e.name}`)) {
         await tx.query(`drop trigger if exists _devserver_capture on ${q(e.schema)}.${q(e.name)}`);
@@ -141,6 +155,35 @@ export async function installChangeCapture(engine: Engine): Promise<string[]> {
       await tx.query(
         `create trigger _devserver_capture after insert or update or delete on ${table}
            for each row execute function _devserver.capture(${w.pk.map(lit).join(', ')})`,
+      );
+      // The same read as the generic one, but with a statement of its own: PL/pgSQL keeps its
+      // plan for the connection (planned again when the role or the table changes).
+      const cond = w.pk.map((c) => `t.${q(c)} = k.${q(c)}`).join(' and ');
+      await tx.query(
+        `create or replace function _devserver.${q(`read_as_${w.oid}`)}(_key jsonb, _who jsonb)
+         returns jsonb
+         language plpgsql
+         as $_devserver_reader$
+         #variable_conflict use_variable
+         declare
+           _out jsonb := '[]'::jsonb;
+           _w jsonb;
+           _row jsonb;
+         begin
+           for _w in select * from jsonb_array_elements(_who) loop
+             perform set_config('role', _w ->> 0, true), set_config('request.jwt.claims', _w ->> 1, true);
+             begin
+               select to_jsonb(t) into _row
+                 from ${table} as t, jsonb_populate_record(null::${table}, _key) as k
+                where ${cond};
+             exception when insufficient_privilege then
+               _row := null;
+             end;
+             _out := _out || jsonb_build_array(_row);
+           end loop;
+           return _out;
+         end
+         $_devserver_reader$`,
       );
     }
   });

@@ -147,6 +147,52 @@ describe('on the shared server', () => {
     expect(theirs.seen.some((e) => e.new.id === orderId)).toBe(false);
   });
 
+  it('checks each binding of each session on its own: filters, then the reader’s rights', async () => {
+    const w = await createWaiter({ restaurantId: r.id });
+    const stranger = await createWaiter({ restaurantId: other.id });
+    // The same waiter on two phones (two sessions), and a waiter of the other restaurant naming
+    // this one in its filter.
+    const [phone1, phone2, cs] = [
+      await userClient(w),
+      await userClient(w),
+      await userClient(stranger),
+    ];
+    clients.push(phone1, phone2, cs);
+    const here = listen(phone1, 'here', [{ table: 'orders', filter: `restaurant_id=eq.${r.id}` }]);
+    const there = listen(phone2, 'there', [
+      { table: 'orders', filter: `restaurant_id=eq.${other.id}` },
+      { table: 'order_items', filter: `qty=in.(2,3)` },
+    ]);
+    const peek = listen(cs, 'peek', [
+      { table: 'orders', filter: `restaurant_id=eq.${r.id}` },
+      { table: 'order_items' },
+    ]);
+    await Promise.all([here.ready, there.ready, peek.ready]);
+    const { orderId } = await guestOrder({
+      restaurantId: r.id,
+      tableId: r.tables[2].id,
+      items: [
+        { productId: r.products[0].id, qty: 1 },
+        { productId: r.products[0].id, qty: 3 },
+      ],
+    });
+    await here.until((s) => s.some((e) => e.new.id === orderId && e.new.status !== 'selection'));
+    await there.until((s) => s.some((e) => e.table === 'order_items'));
+    const { orderId: otherId } = await guestOrder({
+      restaurantId: other.id,
+      tableId: other.tables[2].id,
+      items: [{ productId: other.products[0].id, qty: 1 }],
+    });
+    await peek.until((s) => s.some((e) => e.new.order_id === otherId));
+
+    expect(here.seen.every((e) => e.table === 'orders' && e.new.id === orderId)).toBe(true);
+    const lines = there.seen.filter((e) => e.table === 'order_items');
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((e) => e.new.order_id === orderId && e.new.qty === 3)).toBe(true);
+    expect(there.seen.some((e) => e.table === 'orders')).toBe(false);
+    expect(peek.seen.some((e) => e.new.id === orderId || e.new.order_id === orderId)).toBe(false);
+  });
+
   it('refuses a join with a forged token and accepts the anonymous key', async () => {
     const env = {
       url: process.env.TABLIQ_TEST_URL!,

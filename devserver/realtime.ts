@@ -1,7 +1,8 @@
 // /realtime/v1/websocket: the Phoenix channel protocol (v2 array frames, v1 object frames) with
 // postgres_changes subscriptions. Changes of the publication's tables arrive from the capture
 // trigger; each row is re-read under every subscriber's own role and claims, so a subscriber
-// only receives rows it could select. Deliveries keep the order of the commits.
+// only receives rows it could select; subscriptions whose filter the stored row fails cost no
+// such read. Deliveries keep the order of the commits.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -49,6 +50,12 @@ interface Conn {
   keyRole: Identity['role'];
   channels: Map<string, Channel>;
   lastSeen: number;
+}
+
+interface Target {
+  conn: Conn;
+  ch: Channel;
+  bindings: Binding[];
 }
 
 interface Change {
@@ -403,7 +410,7 @@ export class Realtime {
   }
 
   private async deliver(change: Change): Promise<void> {
-    const targets: { conn: Conn; ch: Channel; bindings: Binding[] }[] = [];
+    let targets: Target[] = [];
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
         const bindings = ch.bindings.filter(
@@ -419,25 +426,45 @@ export class Realtime {
     const relation = change.s === 'public' ? this.catalog().relations.get(change.t) : undefined;
     const columns = (relation?.columns ?? []).map((c) => ({ name: c.name, type: c.typname }));
 
-    let rows: (Record<string, unknown> | null)[] = [];
+    // Rows as each subscriber sees them, by identity: one read per distinct role and claims.
+    const seen = new Map<string, Record<string, unknown> | null>();
     const keyOf = (who: Identity) => `${who.role}\u0000${JSON.stringify(who.claims)}`;
-    const groups = new Map<string, number>();
     if (change.op !== 'DELETE') {
-      const who: [string, string][] = [];
-      for (const t of targets) {
-        const k = keyOf(t.ch.who);
-        if (!groups.has(k)) {
-          groups.set(k, who.length);
-          who.push([t.ch.who.role, JSON.stringify(t.ch.who.claims)]);
+      const key = JSON.stringify(change.pk);
+      targets = await this.engine.tx(async (tx) => {
+        // The row as stored first: a subscription whose filter it fails needs no read under its
+        // subscriber's rights (most changes concern few subscribers). The filter is checked
+        // again on the row each subscriber reads.
+        const stored = (
+          await tx.query<{ row: string | null }>(
+            'select _devserver.read_row($1, $2, $3::jsonb)::text as row',
+            [change.s, change.t, key],
+          )
+        ).rows[0]?.row;
+        const row = stored ? (JSON.parse(stored) as Record<string, unknown>) : undefined;
+        const wanted = row
+          ? targets.filter((t) => t.bindings.some((b) => rowMatches(b.filter, row)))
+          : targets;
+        const who: [string, string][] = [];
+        const order: string[] = [];
+        for (const t of wanted) {
+          const k = keyOf(t.ch.who);
+          if (!seen.has(k)) {
+            seen.set(k, null);
+            order.push(k);
+            who.push([t.ch.who.role, JSON.stringify(t.ch.who.claims)]);
+          }
         }
-      }
-      const r = await this.engine.tx((tx) =>
-        tx.query<{ rows: string }>(
-          'select _devserver.read_as($1, $2, $3::jsonb, $4::jsonb)::text as rows',
-          [change.s, change.t, JSON.stringify(change.pk), JSON.stringify(who)],
-        ),
-      );
-      rows = JSON.parse(r.rows[0].rows) as (Record<string, unknown> | null)[];
+        if (who.length > 0) {
+          const r = await tx.query<{ rows: string }>(
+            'select _devserver.read_as($1, $2, $3::jsonb, $4::jsonb)::text as rows',
+            [change.s, change.t, key, JSON.stringify(who)],
+          );
+          const rows = JSON.parse(r.rows[0].rows) as (Record<string, unknown> | null)[];
+          order.forEach((k, i) => seen.set(k, rows[i] ?? null));
+        }
+        return wanted;
+      });
     }
 
     for (const t of targets) {
@@ -448,7 +475,7 @@ export class Realtime {
         // the subscription's filter is checked against the row as it was.
         matchOn = change.old ?? change.pk;
       } else {
-        const row = rows[groups.get(keyOf(t.ch.who))!];
+        const row = seen.get(keyOf(t.ch.who));
         if (!row) continue;
         record = row;
         matchOn = row;

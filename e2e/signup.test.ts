@@ -53,16 +53,8 @@ test('a newcomer signs up, sends the identity photos, is verified, invited and l
     await onScreen(page, 'signup-password').fill('motdepasse-solide');
     await onScreen(page, 'signup-submit').click();
 
-    // Sign-up opens the capture screen twice: the sign-up page pushes it, and the login page
-    // below, hearing the new session's sign-in, replaces the whole stack with a fresh one. A
-    // photo taken on the first is lost when the second arrives, so the waiter (the test) starts
-    // once the stack has been replaced (the pages under it are gone).
-    await eventually(
-      'the stack replaced after the sign-in',
-      async () =>
-        (await page.getByTestId('signup-screen').count()) === 0 &&
-        (await page.getByTestId('login-screen').count()) === 0,
-    );
+    // The sign-up page opens the capture screen (the login page below no longer follows the
+    // new session's sign-in, which used to open a second capture screen and lose a photo).
     const capture = await see(page, 'id-capture-screen');
     expect(await textOf(capture)).toContain("Vérification d'identité");
     expect(await textOf(await see(page, 'capture-counter'))).toBe(

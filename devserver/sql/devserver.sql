@@ -55,10 +55,34 @@ begin
 end
 $$;
 
+-- The row `_key` (primary-key columns as JSON) of `_schema._table` as stored, whoever may see
+-- it (null when it is gone): realtime first checks the subscriptions' filters against it, so
+-- that only the subscribers a change may concern are read for under their own rights.
+create or replace function _devserver.read_row(_schema text, _table text, _key jsonb)
+returns jsonb
+language plpgsql
+as $$
+declare
+  _cond text;
+  _row jsonb;
+begin
+  select string_agg(format('t.%I = k.%I', c, c), ' and ') into _cond from jsonb_object_keys(_key) c;
+  if _cond is null then
+    return null;
+  end if;
+  execute format('select to_jsonb(t) from %I.%I as t, jsonb_populate_record(null::%I.%I, $1) as k where %s',
+                 _schema, _table, _schema, _table, _cond)
+    into _row using _key;
+  return _row;
+end
+$$;
+
 -- The row `_key` (primary-key columns as JSON) of `_schema._table` as each of `_who` sees it:
 -- `_who` is a JSON array of [role, claims] pairs; the answer holds one row (or null) per pair.
 -- Called inside a transaction of its own: the role and claims switch for each read, so
--- row-level security decides what each subscriber may receive.
+-- row-level security decides what each subscriber may receive. A table with a reader of its
+-- own (`_devserver.read_as_<oid>`, made with its change capture) goes through it: its statement
+-- is planned once per connection and role instead of once per subscriber.
 create or replace function _devserver.read_as(_schema text, _table text, _key jsonb, _who jsonb)
 returns jsonb
 language plpgsql
@@ -69,7 +93,14 @@ declare
   _out jsonb := '[]'::jsonb;
   _w jsonb;
   _row jsonb;
+  _reader text;
 begin
+  _reader := format('_devserver.%I',
+                    'read_as_' || coalesce(to_regclass(format('%I.%I', _schema, _table))::oid::text, '0'));
+  if to_regprocedure(_reader || '(jsonb, jsonb)') is not null then
+    execute format('select %s($1, $2)', _reader) into _out using _key, _who;
+    return _out;
+  end if;
   select string_agg(format('t.%I = k.%I', c, c), ' and ') into _cond from jsonb_object_keys(_key) c;
   if _cond is null then
     return _out;

@@ -296,7 +296,14 @@ describe('live streams', () => {
       const orderId = await order();
       await list.until(has(orderId), 'list with the guest order');
       await grid.until((ts) => ts.some((t) => t.productCount === 1), 'busy table');
-      await flush();
+      // The order's writes raise several realtime events; count only once the client has
+      // stayed quiet for a while, so none of them lands among the reads measured below.
+      for (let quiet = false; !quiet;) {
+        await flush();
+        from.mockClear();
+        await new Promise((r) => setTimeout(r, 500));
+        quiet = from.mock.calls.length === 0;
+      }
       from.mockClear();
 
       // refreshAll wakes both streams at once; a direct read asked at that moment joins too.
