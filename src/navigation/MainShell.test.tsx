@@ -60,7 +60,7 @@ afterEach(() => {
 });
 
 /** Writes notification rows for the signed-in waiter (as the backend's triggers do). */
-async function notify(rows: { title: string; kind: string }[]): Promise<void> {
+async function notify(rows: { title: string; kind: string; created_at?: string }[]): Promise<void> {
   const { error } = await serviceClient()
     .from('notifications')
     .insert(rows.map((r) => ({ profile_id: Session.serverId, body: '', meta: {}, ...r })));
@@ -174,9 +174,12 @@ describe('MainShell', () => {
     await notify([{ title: 'Nouvelle commande, table 4', kind: 'chat' }]);
     await messageMarker([]);
 
+    // One list with two new rows: the newest decides its one sound (rows written together get
+    // the same time, so the bill request is given a later one).
+    const at = (ms: number) => new Date(Date.now() + ms).toISOString();
     await notify([
-      { title: "La table 2 demande l'addition", kind: 'order' },
-      { title: 'Commande prête — Table 5', kind: 'order' },
+      { title: "La table 2 demande l'addition", kind: 'order', created_at: at(1000) },
+      { title: 'Commande prête — Table 5', kind: 'order', created_at: at(0) },
     ]);
     await waitFor(
       () => expect(rec.sounds).toEqual([MESSAGE_SOUND, 'sounds/appel_paiement.mp3']),
