@@ -214,6 +214,10 @@ describe('order live streams', () => {
 
       const second = await newOrder();
       await until(() => has(orders.values.at(-1), second), 20_000, 'fresh list after restart');
+      // The grid is a stream of its own: wait for its re-read of the same change too.
+      const busy = () => tables.values.at(-1)?.find((t) => t.id === r.tables[0].id)?.productCount;
+      const open = () => orders.values.at(-1)!.filter((o) => o.status !== 'paid').length;
+      await until(() => busy() === open(), 20_000, 'fresh grid after restart');
       await tally.settled(() => {
         expect(has(orders.values.at(-1), first)).toBe(true);
         expect(tables.values.at(-1)?.find((t) => t.id === r.tables[0].id)?.productCount).toBe(
