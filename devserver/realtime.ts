@@ -125,6 +125,8 @@ export class Realtime {
   private readonly conns = new Set<Conn>();
   private nextBindingId = 1;
   private queue: Promise<void> = Promise.resolve();
+  private readonly barriers = new Map<number, () => void>();
+  private nextBarrier = 1;
   private readonly sweep: NodeJS.Timeout;
 
   constructor(
@@ -399,6 +401,13 @@ export class Realtime {
     } catch {
       return;
     }
+    const barrier = (change as { barrier?: unknown }).barrier;
+    if (typeof barrier === 'number') {
+      const done = this.barriers.get(barrier);
+      this.barriers.delete(barrier);
+      if (done) this.queue = this.queue.then(done);
+      return;
+    }
     this.queue = this.queue
       .then(() => this.deliver(change))
       .catch((e) => this.log(`realtime: delivery failed: ${(e as Error).message}`));
@@ -407,6 +416,23 @@ export class Realtime {
   /** Resolves when every change received so far has been delivered. */
   idle(): Promise<void> {
     return this.queue;
+  }
+
+  /**
+   * Resolves when every change committed before the call has been sent to its subscribers: a
+   * marker goes through the same notification channel, which delivers in commit order.
+   */
+  settle(): Promise<void> {
+    const id = this.nextBarrier++;
+    return new Promise<void>((resolve, reject) => {
+      this.barriers.set(id, resolve);
+      this.engine
+        .exec(`select pg_notify('devserver_changes', '{"barrier":${id}}')`)
+        .catch((e: unknown) => {
+          this.barriers.delete(id);
+          reject(e as Error);
+        });
+    });
   }
 
   private async deliver(change: Change): Promise<void> {

@@ -188,6 +188,10 @@ export async function startServer(
   const devHook = async (method: string, pathname: string, body: Buffer): Promise<HttpAnswer> => {
     if (method === 'POST' && pathname === '/_dev/realtime/drop')
       return json(200, { dropped: realtime.dropAll() });
+    if (method === 'POST' && pathname === '/_dev/realtime/settle') {
+      await realtime.settle();
+      return json(200, { settled: true });
+    }
     if (pathname === '/_dev/faults' && method === 'DELETE') {
       faults = [];
       return json(200, { rules: [] });

@@ -180,3 +180,27 @@ export async function userClient(w: TestWaiter): Promise<SupabaseClient> {
   if (error) throw error;
   return client;
 }
+
+/**
+ * Resolves once every change committed so far has reached `client` and its handlers have run:
+ * the devserver first sends out every change committed before the call, then a channel join on
+ * the client's own socket is answered after them.
+ */
+export async function settleRealtime(client: SupabaseClient = backend()): Promise<void> {
+  const e = env();
+  const res = await fetch(`${e.url}/_dev/realtime/settle`, {
+    method: 'POST',
+    headers: { apikey: e.secretKey },
+  });
+  if (!res.ok) throw new Error(`realtime settle: ${res.status} ${await res.text()}`);
+  const channel = client.channel(`settle-${randomUUID()}`);
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(err ?? new Error(`settle channel: ${status}`));
+    });
+  });
+  await client.removeChannel(channel);
+  // Reads those changes started are joined within a few promise turns.
+  await new Promise((r) => setImmediate(r));
+}

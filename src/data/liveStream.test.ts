@@ -2,7 +2,13 @@
 // out-of-order re-reads, and cancellation while a stream is still starting. The 20-second tick
 // is replaced by a hand-driven source, so nothing here waits for a timer.
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../test/fixtures';
+import {
+  createRestaurant,
+  createWaiter,
+  serviceClient,
+  settleRealtime,
+  signInAs,
+} from '../../test/fixtures';
 import { guestOrder } from '../../tools/simulate';
 import type { Order } from '../models/order';
 import { backend } from './backend';
@@ -178,6 +184,8 @@ describe('live streams', () => {
     try {
       await stream.until(() => true);
       await waitForChannel();
+      // Changes of the orders made above may still be on their way to the new channel.
+      await settleRealtime();
       const before = reads;
       // Their line changes first; then a change of my order, which wakes the stream once.
       // Changes reach a subscriber in commit order, so theirs would have come first.
@@ -336,6 +344,7 @@ describe('live streams', () => {
       await orders.until(() => orders.values.length >= 2);
       await table.until(() => table.values.length >= 2);
       expect(ticks.observed).toBe(true);
+      await settleRealtime();
       const before = [orders.values.length, table.values.length];
       await repo().refreshAll();
       expect([orders.values.length, table.values.length]).toEqual([before[0] + 1, before[1] + 1]);
