@@ -8,14 +8,14 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerRepo } from '../../data/serverRepo';
 import { type ChatThread, openedThread } from '../../models/messaging';
 import { AppColors } from '../../theme/colors';
 import { tableTitle } from '../../util/format';
-import { AppText, Avatar, DeepBackButton, showNotice, Spinner } from '../../widgets';
+import { AppText, Avatar, showNotice, Spinner } from '../../widgets';
 import { _bubble } from './bubble';
 import type { ChatScreenParams } from './chatPage';
+import { ConversationHeader } from './conversationHeader';
 import { InputBar } from './inputBar';
 import { useLive, useMounted } from './useLive';
 
@@ -141,38 +141,23 @@ function _header(thread: ChatThread): React.ReactElement {
 }
 
 function ChatHeader({ thread }: { thread: ChatThread }): React.ReactElement {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { paddingTop: insets.top + 14 }]}>
-      <DeepBackButton />
-      <Avatar name={thread.title} size={42} style={styles.avatar} />
-      <View style={styles.headerText}>
-        <AppText style={styles.headerTitle} numberOfLines={1}>
-          {`${thread.title} · ${_tableName(thread)}`}
-        </AppText>
+    <ConversationHeader
+      leading={<Avatar name={thread.title} size={42} style={styles.avatar} />}
+      title={`${thread.title} · ${_tableName(thread)}`}
+      status={
         <View style={styles.presence}>
           <View style={styles.dot} />
           <AppText style={styles.presenceText}>En ligne</AppText>
         </View>
-      </View>
-    </View>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.deep,
-    borderBottomLeftRadius: 26,
-    borderBottomRightRadius: 26,
-    paddingHorizontal: 20,
-    paddingBottom: 16,
-  },
   avatar: { marginLeft: 12 },
-  headerText: { flex: 1, marginLeft: 12 },
-  headerTitle: { color: AppColors.textPrimary, fontSize: 15, fontWeight: '700' },
   presence: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: AppColors.success, marginRight: 6 },
   presenceText: { color: AppColors.success, fontSize: 11.5, fontWeight: '500' },

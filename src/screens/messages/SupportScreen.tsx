@@ -2,12 +2,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerRepo } from '../../data/serverRepo';
 import { AppColors } from '../../theme/colors';
 import { errorText } from '../../util/errors';
-import { AppText, DeepBackButton, showNotice, Spinner } from '../../widgets';
+import { AppText, showNotice, Spinner } from '../../widgets';
 import { _bubble } from './bubble';
+import { ConversationHeader } from './conversationHeader';
 import { InputBar } from './inputBar';
 import { useLive, useMounted } from './useLive';
 
@@ -102,32 +102,21 @@ export function SupportScreen(): React.ReactElement {
 }
 
 function SupportHeader(): React.ReactElement {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { paddingTop: insets.top + 14 }]}>
-      <DeepBackButton />
-      <View style={styles.agent}>
-        <MaterialIcons name="support-agent" size={22} color={AppColors.white} />
-      </View>
-      <View style={styles.headerText}>
-        <AppText style={styles.headerTitle}>Équipe Tabliq</AppText>
-        <AppText style={styles.headerSubtitle}>{'Support & assistance'}</AppText>
-      </View>
-    </View>
+    <ConversationHeader
+      leading={
+        <View style={styles.agent}>
+          <MaterialIcons name="support-agent" size={22} color={AppColors.white} />
+        </View>
+      }
+      title="Équipe Tabliq"
+      status={<AppText style={styles.headerSubtitle}>{'Support & assistance'}</AppText>}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.deep,
-    borderBottomLeftRadius: 26,
-    borderBottomRightRadius: 26,
-    paddingHorizontal: 20,
-    paddingBottom: 16,
-  },
   agent: {
     width: 42,
     height: 42,
@@ -137,8 +126,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: 12,
   },
-  headerText: { flex: 1, marginLeft: 12 },
-  headerTitle: { color: AppColors.textPrimary, fontSize: 15, fontWeight: '700' },
   headerSubtitle: { color: AppColors.textMuted, fontSize: 11.5, fontWeight: '500', marginTop: 2 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 12 },

@@ -27,6 +27,7 @@ import { menuTableTitle, money, pluralWord } from '../../../util/format';
 import { AppImage } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import { showDialog, showNotice, showSheet } from '../../../widgets/overlay';
+import { menuSheet } from './components/sheetStyles';
 import { lineSlot, lineWrites, productKey } from './lineWrites';
 import { withLineQty } from './orderLines';
 import { useMounted } from './useMounted';
@@ -169,8 +170,11 @@ function OrderCartSheet(props: OrderCartSheetProps): React.ReactElement {
     tableLabel !== '' ? `Commande · ${menuTableTitle(tableLabel)}` : 'Commande en cours';
 
   return (
-    <View testID="order-cart-sheet" style={[styles.sheet, { paddingBottom: 18 + insets.bottom }]}>
-      <View style={styles.handle} />
+    <View
+      testID="order-cart-sheet"
+      style={[menuSheet.sheet, { paddingBottom: 18 + insets.bottom }]}
+    >
+      <View style={menuSheet.handle} />
       <AppText style={styles.title}>{title}</AppText>
       <AppText style={styles.count}>
         {lines.length > 0
@@ -328,21 +332,6 @@ function DeleteDialog({ answer }: { answer: (yes?: boolean) => void }): React.Re
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: AppColors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 22,
-    paddingTop: 14,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: AppColors.tint(AppColors.textMuted, 0.35),
-    marginBottom: 14,
-  },
   title: { fontSize: 18, fontWeight: '700', color: AppColors.white },
   count: { marginTop: 4, fontSize: 13, color: AppColors.textMuted },
   kitchen: {

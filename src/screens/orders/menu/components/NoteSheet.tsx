@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../../../theme/colors';
 import { AppField } from '../../../../widgets';
 import { AppText } from '../../../../widgets/AppText';
+import { menuSheet } from './sheetStyles';
 
 export interface NoteSheetProps {
   productName: string;
@@ -26,8 +27,8 @@ export function NoteSheet({
   const [text, setText] = useState(note);
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <View testID="note-sheet" style={[styles.sheet, { paddingBottom: 18 + insets.bottom }]}>
-        <View style={styles.handle} />
+      <View testID="note-sheet" style={[menuSheet.sheet, { paddingBottom: 18 + insets.bottom }]}>
+        <View style={menuSheet.handle} />
         <AppText style={styles.title}>{productName}</AppText>
         <AppText style={styles.subtitle}>Consigne transmise à la cuisine</AppText>
         <AppField
@@ -66,21 +67,6 @@ export function NoteSheet({
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: AppColors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 22,
-    paddingTop: 14,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: AppColors.tint(AppColors.textMuted, 0.35),
-    marginBottom: 14,
-  },
   title: { fontSize: 17, fontWeight: '700', color: AppColors.white },
   subtitle: { marginTop: 2, fontSize: 12.5, color: AppColors.textMuted },
   field: { marginTop: 14 },

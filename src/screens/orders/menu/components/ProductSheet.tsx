@@ -7,6 +7,7 @@ import { AppColors } from '../../../../theme/colors';
 import { money } from '../../../../util/format';
 import { AppImage } from '../../../../widgets';
 import { AppText } from '../../../../widgets/AppText';
+import { menuSheet } from './sheetStyles';
 
 export interface ProductSheetProps {
   item: MenuItem;
@@ -19,9 +20,9 @@ export function ProductSheet({ item, withOrder, close }: ProductSheetProps): Rea
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
-    <View testID="product-sheet" style={[styles.sheet, { maxHeight: height * 0.85 }]}>
+    <View testID="product-sheet" style={[menuSheet.sheet, { maxHeight: height * 0.85 }]}>
       <ScrollView contentContainerStyle={{ paddingBottom: 18 + insets.bottom }}>
-        <View style={styles.handle} />
+        <View style={menuSheet.handle} />
         <AppImage source={item.imageUrl ?? ''} width="100%" height={210} radius={18} />
         <View style={styles.head}>
           <AppText style={styles.name}>{item.name}</AppText>
@@ -70,21 +71,6 @@ export function ProductSheet({ item, withOrder, close }: ProductSheetProps): Rea
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: AppColors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 22,
-    paddingTop: 14,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: AppColors.tint(AppColors.textMuted, 0.35),
-    marginBottom: 14,
-  },
   head: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 14, gap: 12 },
   name: { flex: 1, fontSize: 19, fontWeight: '700', color: AppColors.white },
   price: { fontSize: 17, fontWeight: '700', color: AppColors.brandOrange },
