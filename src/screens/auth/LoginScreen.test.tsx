@@ -1,17 +1,14 @@
 // The login screen against the devserver of the run: the backend's refusals, one sign-in
 // per double tap, the stack replaced by the gate's route, the gate's time-out, the reset.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderInStack } from '../../../test/renderInStack';
 import { createWaiter } from '../../../test/fixtures';
 import { backend } from '../../data/backend';
 import { Session } from '../../data/session';
 import * as gate from '../../data/verificationGate';
 import { setPushClient, type PushClient } from '../../platform/push';
 import { testBackendEnv } from '../../../test/testBackend';
-import { OverlayHost, overlaySnapshot } from '../../widgets/overlay';
-import { placeholderScreen } from '../../widgets/Placeholder';
+import { overlaySnapshot } from '../../widgets/overlay';
 import { LOGIN_GATE_TIMEOUT, LoginScreen, RESET_NEEDS_EMAIL, resetSentText } from './LoginScreen';
 
 jest.mock('../../data/verificationGate', () => {
@@ -23,25 +20,10 @@ const verificationRoute = gate.verificationRoute as jest.MockedFunction<
 >;
 const actualRoute = jest.requireActual('../../data/verificationGate').verificationRoute;
 
-const Stack = createNativeStackNavigator();
 const others = ['/signup', '/home', '/verify', '/verify-pending'];
 
 function renderLogin() {
-  const ref = createNavigationContainerRef<Record<string, object | undefined>>();
-  render(
-    <>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator initialRouteName="/login" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/login" component={LoginScreen} />
-          {others.map((name) => (
-            <Stack.Screen key={name} name={name} component={placeholderScreen(name)} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-    </>,
-  );
-  return { stack: () => ref.getRootState()?.routes.map((r) => r.name) };
+  return renderInStack('/login', LoginScreen, others);
 }
 
 function type(email: string, password: string) {

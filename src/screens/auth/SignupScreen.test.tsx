@@ -1,13 +1,9 @@
 // The sign-up screen: its checks before any call, then against the devserver of the run.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderInStack } from '../../../test/renderInStack';
 import { createWaiter } from '../../../test/fixtures';
 import { backend } from '../../data/backend';
 import { Session } from '../../data/session';
-import { OverlayHost } from '../../widgets/overlay';
-import { placeholderScreen } from '../../widgets/Placeholder';
 import {
   SIGNUP_FAILED,
   SIGNUP_NEEDS_CREDENTIALS,
@@ -15,23 +11,8 @@ import {
   SignupScreen,
 } from './SignupScreen';
 
-const Stack = createNativeStackNavigator();
-
 function renderSignup() {
-  const ref = createNavigationContainerRef<Record<string, object | undefined>>();
-  render(
-    <>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator initialRouteName="/signup" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/signup" component={SignupScreen} />
-          <Stack.Screen name="/verify" component={placeholderScreen('/verify')} />
-          <Stack.Screen name="/login" component={placeholderScreen('/login')} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-    </>,
-  );
-  return { stack: () => ref.getRootState()?.routes.map((r) => r.name) };
+  return renderInStack('/signup', SignupScreen, ['/verify', '/login']);
 }
 
 interface Form {

@@ -1,10 +1,7 @@
 // The splash's delay, its hand-over to the gate's route, and the retry view after 8 s.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderInStack } from '../../../test/renderInStack';
 import * as gate from '../../data/verificationGate';
-import { placeholderScreen } from '../../widgets/Placeholder';
 import { SplashScreen, SPLASH_FAILED_TEXT } from './SplashScreen';
 
 jest.mock('../../data/verificationGate', () => {
@@ -16,22 +13,10 @@ const verificationRoute = gate.verificationRoute as jest.MockedFunction<
 >;
 const actualRoute = jest.requireActual('../../data/verificationGate').verificationRoute;
 
-const Stack = createNativeStackNavigator();
 const targets = ['/login', '/home', '/verify', '/verify-pending'];
 
 function renderSplash() {
-  const ref = createNavigationContainerRef<Record<string, object | undefined>>();
-  render(
-    <NavigationContainer ref={ref}>
-      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="/" component={SplashScreen} />
-        {targets.map((name) => (
-          <Stack.Screen key={name} name={name} component={placeholderScreen(name)} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  return { stack: () => ref.getRootState()?.routes.map((r) => r.name) };
+  return renderInStack('/', SplashScreen, targets);
 }
 
 const never = () => new Promise<never>(() => undefined);
