@@ -9,7 +9,7 @@ import { ServerRepo } from '../../data/serverRepo';
 import { argbToCss, type Invitation } from '../../models/account';
 import { AppColors } from '../../theme/colors';
 import { AppImage, AppText, EmptyState, showNotice, Spinner } from '../../widgets';
-import { useMounted } from '../verification/useMounted';
+import { useMounted } from '../../widgets/useMounted';
 
 /** "Tunis · 1 table", "Tunis · 3 tables" (0 table too). */
 export function _tablesLine(inv: Pick<Invitation, 'city' | 'tableCount'>): string {

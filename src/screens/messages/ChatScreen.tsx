@@ -17,7 +17,8 @@ import { _bubble } from './bubble';
 import type { ChatScreenParams } from './chatPage';
 import { ConversationHeader } from './conversationHeader';
 import { InputBar } from './inputBar';
-import { useLive, useMounted } from './useLive';
+import { useLive } from './useLive';
+import { useMounted } from '../../widgets/useMounted';
 
 export const QUICK_REPLIES = ["J'arrive 👍", '2 minutes', 'Addition prête'] as const;
 

@@ -21,7 +21,7 @@ import {
 import { openChat } from './chatPage';
 import { _humanize } from './humanize';
 import { TablePickerSheet } from './newConversation';
-import { useMounted } from './useLive';
+import { useMounted } from '../../widgets/useMounted';
 
 const CHIP_TEXT = '#7A7A7A';
 const TAG_BORDER_READ = AppColors.background;

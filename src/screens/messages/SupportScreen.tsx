@@ -9,7 +9,8 @@ import { AppText, showNotice, Spinner } from '../../widgets';
 import { _bubble } from './bubble';
 import { ConversationHeader } from './conversationHeader';
 import { InputBar } from './inputBar';
-import { useLive, useMounted } from './useLive';
+import { useLive } from './useLive';
+import { useMounted } from '../../widgets/useMounted';
 
 export function SupportScreen(): React.ReactElement {
   const repo = ServerRepo.instance;

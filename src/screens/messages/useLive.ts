@@ -29,15 +29,3 @@ export function useLive<T>(make: () => Observable<T>, generation = 0): LiveState
   }, [generation]);
   return state;
 }
-
-/** A ref that is true while the component is mounted ("still on screen"). */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}

@@ -12,7 +12,8 @@ import { errorText } from '../../util/errors';
 import { log } from '../../util/log';
 import { AppText, EmptyState, Spinner, SurfaceCard } from '../../widgets';
 import type { MaterialIconName } from '../../widgets';
-import { useLive, useMounted } from '../messages/useLive';
+import { useLive } from '../messages/useLive';
+import { useMounted } from '../../widgets/useMounted';
 
 export const kindLook: Readonly<Record<NotifKind, { color: string; icon: MaterialIconName }>> = {
   order: { color: AppColors.brandOrange, icon: 'shopping-cart' },

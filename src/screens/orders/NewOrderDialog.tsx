@@ -9,7 +9,7 @@ import { AppColors } from '../../theme/colors';
 import { errorText } from '../../util/errors';
 import { money, plural, tableTitle } from '../../util/format';
 import { AppText, showNotice } from '../../widgets';
-import { useMounted } from './common/useStream';
+import { useMounted } from '../../widgets/useMounted';
 import { DialogCard } from './common/surfaces';
 
 function NewOrderDialog({ order, close }: { order: Order; close: () => void }): React.ReactElement {

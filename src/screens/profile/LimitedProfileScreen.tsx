@@ -11,7 +11,7 @@ import type { ServerVerification } from '../../models/verification';
 import { AppColors } from '../../theme/colors';
 import { errorText } from '../../util/errors';
 import { AppText, DeepHeader, showNotice, type MaterialIconName } from '../../widgets';
-import { useMounted } from '../verification/useMounted';
+import { useMounted } from '../../widgets/useMounted';
 
 const NONE = '—';
 

@@ -24,7 +24,7 @@ import {
   SurfaceCard,
   type MaterialIconName,
 } from '../../widgets';
-import { useMounted } from '../verification/useMounted';
+import { useMounted } from '../../widgets/useMounted';
 import { copyText, shareCode } from './codeActions';
 import { ProfileHero } from './ProfileHero';
 

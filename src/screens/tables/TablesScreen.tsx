@@ -15,7 +15,8 @@ import type { TableModel } from '../../models/table';
 import { AppColors } from '../../theme/colors';
 import { pluralWord } from '../../util/format';
 import { AppText, Avatar, EmptyState, SquareIconBox } from '../../widgets';
-import { useMounted, useStream } from '../orders/common/useStream';
+import { useStream } from '../orders/common/useStream';
+import { useMounted } from '../../widgets/useMounted';
 import { _greeting, tableCounters } from './tablesRules';
 
 // Colours of this screen alone.

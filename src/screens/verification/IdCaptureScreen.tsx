@@ -10,7 +10,7 @@ import { imagePicker, type PickedImage } from '../../platform/imagePicker';
 import { AppColors } from '../../theme/colors';
 import { errorText } from '../../util/errors';
 import { AppText, DeepHeader, showNotice, type MaterialIconName } from '../../widgets';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../widgets/useMounted';
 
 /** The three pieces, in the order they are shown and sent. */
 export const _Doc = ['recto', 'verso', 'selfie'] as const;

@@ -14,7 +14,7 @@ import { BrandGradient } from '../../theme/gradient';
 import { errorText } from '../../util/errors';
 import { AppText, showNotice, Spinner, type MaterialIconName } from '../../widgets';
 import { copyText, shareCode } from '../profile/codeActions';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../widgets/useMounted';
 
 export const NO_CODE = '—';
 

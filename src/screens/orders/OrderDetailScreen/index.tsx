@@ -40,7 +40,8 @@ import {
   StatusBadge,
 } from '../../../widgets';
 import { pushAndWait } from '../common/pushAndWait';
-import { useBusyFlag, useMounted } from '../common/useStream';
+import { useBusyFlag } from '../common/useStream';
+import { useMounted } from '../../../widgets/useMounted';
 import { _itemCard as ItemCard } from './components/ItemCard';
 import { _pendingBanner as PendingBanner } from './components/PendingBanner';
 import { CancelSheet, RejectSheet } from './components/Sheets';

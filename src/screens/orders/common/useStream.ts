@@ -24,18 +24,6 @@ export function useStream<T>(make: () => Observable<T>): StreamState<T> {
   return state;
 }
 
-/** A ref that is true while the component is mounted ("still on screen"). */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /**
  * A busy flag that guards against double taps: `ref` is read and written synchronously by the
  * handlers (before their first wait), `value` redraws the controls.

@@ -18,7 +18,7 @@ import { ProductSheet } from './components/ProductSheet';
 import { noteOf, qtyOf, qtyOfLine, withProductNote, withProductQty } from './orderLines';
 import { usePageResult } from './pageResult';
 import { useMenuOrder } from './useMenuOrder';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../../widgets/useMounted';
 
 export interface MenuProductsParams {
   category: MenuCategory;

@@ -30,7 +30,7 @@ import { showDialog, showNotice, showSheet } from '../../../widgets/overlay';
 import { menuSheet } from './components/sheetStyles';
 import { lineSlot, lineWrites, productKey } from './lineWrites';
 import { withLineQty } from './orderLines';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../../widgets/useMounted';
 
 export type CartResult = 'deleted';
 

@@ -15,7 +15,7 @@ import { OrderActionBar } from '../OrderActionBar';
 import type { MenuProductsParams } from './MenuProductsScreen';
 import { pushForResult } from './pageResult';
 import { useMenuOrder } from './useMenuOrder';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../../widgets/useMounted';
 
 export interface ServerMenuParams {
   orderId?: string;

@@ -9,7 +9,7 @@ import { plural } from '../../../util/format';
 import { showNotice } from '../../../widgets/overlay';
 import { lineSlot, lineWrites, productKey } from './lineWrites';
 import { showOrderCart } from './OrderCartSheet';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../../widgets/useMounted';
 
 export interface MenuOrder {
   /** The loaded order as shown (local updates included), or undefined. */

@@ -1,4 +1,5 @@
-// "Still on screen": true from mount to unmount, read after every asynchronous step.
+// "Still on screen": true from mount to unmount, read after every asynchronous step before a
+// screen touches its state or moves.
 import { useEffect, useRef } from 'react';
 
 export function useMounted(): { readonly current: boolean } {
