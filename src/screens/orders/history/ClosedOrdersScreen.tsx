@@ -1,6 +1,6 @@
 // The paid orders of one table, opened from the table history.
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
@@ -10,6 +10,7 @@ import { money, plural, pluralWord } from '../../../util/format';
 import { DeepHeader, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import { _day, labelWithoutT } from './historyRules';
+import { useLatestRead } from './useLatestRead';
 
 export interface ClosedOrdersParams {
   tableId: string;
@@ -18,43 +19,17 @@ export interface ClosedOrdersParams {
 
 type Props = NativeStackScreenProps<RouteParams, '_ClosedOrdersScreen'>;
 
-type Read = { phase: 'loading' } | { phase: 'done'; orders: Order[] };
-
 function ClosedOrdersScreen({ navigation, route }: Props): React.ReactElement {
   const { tableId, tableLabel = '' } = (route.params ?? {}) as ClosedOrdersParams;
   const repo = ServerRepo.instance;
-  const [_future, setFuture] = useState<Read>({ phase: 'loading' });
-  const [refreshing, setRefreshing] = useState(false);
-  const reads = useRef(0);
+  const { _future, refreshing, refresh } = useLatestRead(
+    async () =>
+      (await repo.ordersForTable(tableId, { onlyOpen: false })).filter((o) => o.status === 'paid'),
+    [],
+    false,
+  );
 
-  const _load = useCallback(async () => {
-    const mine = ++reads.current;
-    let orders: Order[] = [];
-    try {
-      orders = (await repo.ordersForTable(tableId, { onlyOpen: false })).filter(
-        (o) => o.status === 'paid',
-      );
-    } catch {
-      // A failed read shows an empty list; pulling down retries.
-    }
-    if (mine === reads.current) setFuture({ phase: 'done', orders });
-  }, [repo, tableId]);
-
-  useEffect(() => {
-    void _load();
-    const current = reads;
-    return () => {
-      current.current += 1;
-    };
-  }, [_load]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await _load();
-    setRefreshing(false);
-  };
-
-  const orders = _future.phase === 'done' ? _future.orders : [];
+  const orders = _future.phase === 'done' ? _future.value : [];
   const n = orders.length;
   const subtitle =
     _future.phase === 'loading'
@@ -77,7 +52,7 @@ function ClosedOrdersScreen({ navigation, route }: Props): React.ReactElement {
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
-              onRefresh={() => void onRefresh()}
+              onRefresh={() => void refresh()}
               colors={[AppColors.brandOrange]}
               tintColor={AppColors.brandOrange}
             />

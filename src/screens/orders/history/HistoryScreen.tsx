@@ -2,7 +2,7 @@
 // product and day. Read once on display and again on pull-to-refresh.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
@@ -29,10 +29,9 @@ import {
   productNames,
   type StatusFilter,
 } from './historyRules';
+import { useLatestRead } from './useLatestRead';
 
 type Props = NativeStackScreenProps<RouteParams, '/history'>;
-
-type Read = { phase: 'loading' } | { phase: 'done'; orders: Order[] };
 
 type Entry =
   | { kind: 'title'; key: string; text: string; first: boolean }
@@ -58,40 +57,13 @@ const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 export function HistoryScreen({ navigation }: Props): React.ReactElement {
   const repo = ServerRepo.instance;
-  const [_future, setFuture] = useState<Read>({ phase: 'loading' });
   const [status, setStatus] = useState<StatusFilter>(0);
   const [product, setProduct] = useState<string | undefined>(undefined);
   const [date, setDate] = useState<Date | undefined>(undefined);
-  const [refreshing, setRefreshing] = useState(false);
-  const reads = useRef(0);
 
-  const read = useCallback(async () => {
-    const mine = ++reads.current;
-    setFuture({ phase: 'loading' });
-    let orders: Order[] = [];
-    try {
-      orders = await repo.fetchOrders();
-    } catch {
-      // A failed read shows as an empty history; pulling down retries.
-    }
-    if (mine === reads.current) setFuture({ phase: 'done', orders });
-  }, [repo]);
+  const { _future, refreshing, refresh } = useLatestRead(() => repo.fetchOrders(), [], true);
 
-  useEffect(() => {
-    void read();
-    const current = reads;
-    return () => {
-      current.current += 1;
-    };
-  }, [read]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await read();
-    setRefreshing(false);
-  };
-
-  const all = useMemo(() => (_future.phase === 'done' ? _future.orders : []), [_future]);
+  const all = useMemo(() => (_future.phase === 'done' ? _future.value : []), [_future]);
   const products = useMemo(() => productNames(all), [all]);
   const shown = useMemo(
     () => all.filter((o) => _matches(o, { status, product, date })),
@@ -214,7 +186,7 @@ export function HistoryScreen({ navigation }: Props): React.ReactElement {
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
-              onRefresh={() => void onRefresh()}
+              onRefresh={() => void refresh()}
               colors={[AppColors.brandOrange]}
               tintColor={AppColors.brandOrange}
             />

@@ -2,7 +2,7 @@
 // over a period, searchable by table label.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
@@ -20,59 +20,35 @@ import {
   periods,
   since,
 } from './historyRules';
+import { useLatestRead } from './useLatestRead';
 
 type Props = NativeStackScreenProps<RouteParams, 'TableHistoryScreen'>;
-
-type Read = { phase: 'loading' } | { phase: 'done'; entries: TableHistoryEntry[] };
 
 export function TableHistoryScreen({ navigation }: Props): React.ReactElement {
   const repo = ServerRepo.instance;
   const [period, setPeriod] = useState<_Period>(_Period.all);
-  const [_future, setFuture] = useState<Read>({ phase: 'loading' });
   const [field, setField] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const search = field.trim();
-  const reads = useRef(0);
 
-  const read = useCallback(
-    async (p: _Period) => {
-      const mine = ++reads.current;
-      setFuture({ phase: 'loading' });
-      let entries: TableHistoryEntry[] = [];
-      try {
-        entries = await repo.tableHistory({ since: since(p) });
-      } catch {
-        // A failed read shows as an empty history; pulling down retries.
-      }
-      if (mine === reads.current) setFuture({ phase: 'done', entries });
-    },
-    [repo],
-  );
-
-  useEffect(() => {
-    void read(_Period.all);
-    const current = reads;
-    return () => {
-      current.current += 1;
-    };
-  }, [read]);
+  const {
+    _future,
+    load,
+    refreshing,
+    refresh: reread,
+  } = useLatestRead((p: _Period) => repo.tableHistory({ since: since(p) }), [_Period.all], true);
 
   const _setPeriod = (p: _Period) => {
     if (p === period) return;
     setPeriod(p);
-    void read(p);
+    void load(true, p);
   };
 
-  const _refresh = async () => {
-    setRefreshing(true);
-    await read(period);
-    setRefreshing(false);
-  };
+  const _refresh = () => reread(period);
 
   const kept = useMemo(
     () =>
       _future.phase === 'done'
-        ? _future.entries.filter((e) => labelMatches(e.tableLabel, search))
+        ? _future.value.filter((e) => labelMatches(e.tableLabel, search))
         : [],
     [_future, search],
   );
