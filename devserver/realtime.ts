@@ -56,6 +56,8 @@ interface Target {
   conn: Conn;
   ch: Channel;
   bindings: Binding[];
+  /** The subscriber's identity when the change was announced. */
+  who: Identity;
 }
 
 interface Change {
@@ -408,8 +410,12 @@ export class Realtime {
       if (done) this.queue = this.queue.then(done);
       return;
     }
+    // The subscribers are those of the moment the change is announced; their rows are read at
+    // once, in parallel with the changes before it, and sent in commit order.
+    const send = this.prepare(change);
+    send.catch(() => undefined);
     this.queue = this.queue
-      .then(() => this.deliver(change))
+      .then(async () => (await send)())
       .catch((e) => this.log(`realtime: delivery failed: ${(e as Error).message}`));
   }
 
@@ -435,7 +441,8 @@ export class Realtime {
     });
   }
 
-  private async deliver(change: Change): Promise<void> {
+  /** Reads the change's row for its subscribers; resolves to the sending of their events. */
+  private async prepare(change: Change): Promise<() => void> {
     let targets: Target[] = [];
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
@@ -445,10 +452,10 @@ export class Realtime {
             (b.schema === '*' || b.schema === change.s) &&
             (b.table === '*' || b.table === change.t),
         );
-        if (bindings.length) targets.push({ conn, ch, bindings });
+        if (bindings.length) targets.push({ conn, ch, bindings, who: ch.who });
       }
     }
-    if (targets.length === 0) return;
+    if (targets.length === 0) return () => undefined;
     const relation = change.s === 'public' ? this.catalog().relations.get(change.t) : undefined;
     const columns = (relation?.columns ?? []).map((c) => ({ name: c.name, type: c.typname }));
 
@@ -474,11 +481,11 @@ export class Realtime {
         const who: [string, string][] = [];
         const order: string[] = [];
         for (const t of wanted) {
-          const k = keyOf(t.ch.who);
+          const k = keyOf(t.who);
           if (!seen.has(k)) {
             seen.set(k, null);
             order.push(k);
-            who.push([t.ch.who.role, JSON.stringify(t.ch.who.claims)]);
+            who.push([t.who.role, JSON.stringify(t.who.claims)]);
           }
         }
         if (who.length > 0) {
@@ -493,7 +500,18 @@ export class Realtime {
       });
     }
 
+    return () => this.deliver(change, targets, columns, (t) => seen.get(keyOf(t.who)));
+  }
+
+  private deliver(
+    change: Change,
+    targets: Target[],
+    columns: { name: string; type: string }[],
+    rowFor: (t: Target) => Record<string, unknown> | null | undefined,
+  ): void {
     for (const t of targets) {
+      // A channel left (or replaced by a new join) since the change was announced gets nothing.
+      if (t.conn.channels.get(t.ch.topic) !== t.ch) continue;
       let record: Record<string, unknown> | undefined;
       let matchOn: Record<string, unknown>;
       if (change.op === 'DELETE') {
@@ -501,7 +519,7 @@ export class Realtime {
         // the subscription's filter is checked against the row as it was.
         matchOn = change.old ?? change.pk;
       } else {
-        const row = seen.get(keyOf(t.ch.who));
+        const row = rowFor(t);
         if (!row) continue;
         record = row;
         matchOn = row;
