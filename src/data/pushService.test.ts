@@ -119,7 +119,9 @@ describe('openFrom: the first test that holds decides', () => {
     PushService.openFrom({ thread_id: 'th-1' });
     await flush();
     expect(mockNav.pushed).toEqual([['/messages', undefined]]);
-    expect(lines).toEqual(['Ouverture du fil impossible : fetch failed']);
+    expect(lines).toEqual([
+      'Ouverture du fil impossible : Connexion au serveur impossible. Vérifiez le réseau.',
+    ]);
   });
 });
 
