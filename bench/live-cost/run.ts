@@ -16,8 +16,9 @@ import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Subscription } from 'rxjs';
+import { interval, Observable, type Subscription } from 'rxjs';
 import WebSocket from 'ws';
+import { setLiveTicks } from '../../src/data/liveStream';
 import { ServerRepo } from '../../src/data/serverRepo';
 import { Session } from '../../src/data/session';
 import {
@@ -86,12 +87,33 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Counter {
   requests: number;
+  /** Of those, the requests a stream's 20-second re-read sent. */
+  tickRequests: number;
   rows: number;
   bytes: number;
   byKind: Map<string, { requests: number; rows: number }>;
 }
 
-const newCounter = (): Counter => ({ requests: 0, rows: 0, bytes: 0, byKind: new Map() });
+const newCounter = (): Counter => ({
+  requests: 0,
+  tickRequests: 0,
+  rows: 0,
+  bytes: 0,
+  byKind: new Map(),
+});
+
+// The streams' 20-second re-reads keep the app's own timing (one timer per stream, from its
+// start); each tick runs in an async context of its own, so that the requests it sends can be
+// told apart from those an order change sends. A window of the idle run and one of the busy run
+// may hold different numbers of ticks: per change, only the other requests count.
+const inTick = new AsyncLocalStorage<true>();
+setLiveTicks(
+  (periodMs) =>
+    new Observable<number>((subscriber) => {
+      const timer = interval(periodMs).subscribe((n) => inTick.run(true, () => subscriber.next(n)));
+      return () => timer.unsubscribe();
+    }),
+);
 
 /** Rows of a REST answer: the rows themselves and every embedded row. */
 function rowsIn(v: unknown): number {
@@ -126,6 +148,7 @@ function kindOf(method: string, url: URL): string {
 
 function countingFetch(counter: () => Counter | undefined): typeof fetch {
   return async (input, init) => {
+    const tick = inTick.getStore() === true;
     const res = await fetch(input, init);
     const c = counter();
     if (!c) return res;
@@ -142,6 +165,7 @@ function countingFetch(counter: () => Counter | undefined): typeof fetch {
       }
     }
     c.requests += 1;
+    if (tick) c.tickRequests += 1;
     c.rows += rows;
     c.bytes += Buffer.byteLength(text);
     const k = c.byKind.get(kind) ?? { requests: 0, rows: 0 };
@@ -352,9 +376,11 @@ interface Result {
   changesPerMin: number;
   /** Per waiter and per minute. */
   requestsPerMin: number;
+  /** Of those, sent by the streams' 20-second re-reads. */
+  tickRequestsPerMin: number;
   rowsPerMin: number;
   kbPerMin: number;
-  /** Per waiter: extra requests per order change, over the idle rate. */
+  /** Per waiter: extra requests per order change over the idle run, ticks left out. */
   requestsPerChange?: number;
   /** All requests the server saw in the window per minute (phones + the kitchen's writes). */
   serverRequestsPerMin: number;
@@ -396,6 +422,7 @@ async function measure(
     changes,
     changesPerMin: changes / elapsedMin,
     requestsPerMin: per(sum((c) => c.requests)),
+    tickRequestsPerMin: per(sum((c) => c.tickRequests)),
     rowsPerMin: per(sum((c) => c.rows)),
     kbPerMin: per(sum((c) => c.bytes)) / 1024,
     serverRequestsPerMin: (s1 - s0 - 1) / elapsedMin,
@@ -408,7 +435,7 @@ const fmt = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '—');
 function printTable(title: string, results: Result[]): void {
   console.log(`\n${title}`);
   console.log(
-    'waiters  orders  changes/s   req/min/waiter  rows/min/waiter  KB/min/waiter  req/change/waiter  server req/min',
+    'waiters  orders  changes/s   req/min/waiter  of them ticks  rows/min/waiter  KB/min/waiter  req/change/waiter  server req/min',
   );
   for (const r of results) {
     console.log(
@@ -417,6 +444,7 @@ function printTable(title: string, results: Result[]): void {
         String(r.orders).padStart(7),
         String(r.rate).padStart(10),
         fmt(r.requestsPerMin).padStart(16),
+        fmt(r.tickRequestsPerMin).padStart(14),
         fmt(r.rowsPerMin).padStart(16),
         fmt(r.kbPerMin).padStart(14),
         (r.requestsPerChange === undefined ? '—' : fmt(r.requestsPerChange, 2)).padStart(18),
@@ -515,7 +543,9 @@ async function main(): Promise<void> {
     );
     const worst = Math.max(...perChangeAll.map((r) => r.requestsPerChange!));
     const spread = worst - Math.min(...perChangeAll.map((r) => r.requestsPerChange!));
-    const bounded = worst <= LIVE_ORDER_SCREENS + 0.5;
+    // Ticks are left out of the figure, so it is exact but for the reads still unanswered when a
+    // window closes: a small margin only.
+    const bounded = worst <= LIVE_ORDER_SCREENS + 0.05;
     console.log(
       `\nTARGET requests per order change per waiter ≤ open live order screens (${LIVE_ORDER_SCREENS}): ` +
         `worst ${fmt(worst, 2)}, spread over waiters/orders ${fmt(spread, 2)} → ${bounded ? 'PASS' : 'FAIL'}`,
@@ -543,7 +573,11 @@ function perChange(rows: Result[]): Result[] {
     idle && r.rate > 0
       ? {
           ...r,
-          requestsPerChange: (r.requestsPerMin - idle.requestsPerMin) / r.changesPerMin,
+          requestsPerChange:
+            (r.requestsPerMin -
+              r.tickRequestsPerMin -
+              (idle.requestsPerMin - idle.tickRequestsPerMin)) /
+            r.changesPerMin,
         }
       : r,
   );

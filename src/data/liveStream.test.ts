@@ -1,6 +1,7 @@
 // Live streams against the devserver: realtime changes, row-level security on the change feed,
-// out-of-order re-reads, and cancellation while a stream is still starting. The 20-second tick
-// is replaced by a hand-driven source, so nothing here waits for a timer.
+// reads shared between the streams woken by one change, out-of-order re-reads, and cancellation
+// while a stream is still starting. The 20-second tick is replaced by a hand-driven source, so
+// nothing here waits for a timer.
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import {
   createRestaurant,
@@ -12,7 +13,7 @@ import {
 import { guestOrder } from '../../tools/simulate';
 import type { Order } from '../models/order';
 import { backend } from './backend';
-import { setLiveTicks, SharedReads } from './liveStream';
+import { ChangeWatch, setLiveTicks, SharedReads } from './liveStream';
 import { ServerRepo } from './serverRepo';
 
 jest.setTimeout(30_000);
@@ -141,6 +142,78 @@ describe('shared reads', () => {
     await flush();
     sends[1].answer('ok');
     expect(await again).toBe('ok');
+  });
+});
+
+describe('change watch', () => {
+  const change = (at: string, id = 'o1', status = 'preparing') => ({
+    schema: 'public',
+    table: 'orders',
+    commit_timestamp: at,
+    eventType: 'UPDATE',
+    new: { id, status },
+    old: { id },
+    errors: null,
+  });
+  /** Streams of one restaurant: each counts its wake-ups; `joined` false = channel still joining. */
+  function streams(...joined: boolean[]) {
+    const watch = new ChangeWatch();
+    const wakes = joined.map(() => 0);
+    const watchers = joined.map((isJoined, i) => ({
+      wake: () => void (wakes[i] += 1),
+      joined: () => isJoined,
+    }));
+    watchers.forEach((w) => watch.add(w));
+    return { watch, wakes, watchers };
+  }
+
+  it('wakes every joined stream at the first copy of a change, and none at the copies after it', () => {
+    const { watch, wakes, watchers } = streams(true, true, true);
+    const [a, b, c] = watchers;
+    watch.receive(b, change('2026-12-20T10:00:00.000001Z'));
+    expect(wakes).toEqual([1, 1, 1]);
+    watch.receive(a, change('2026-12-20T10:00:00.000001Z'));
+    watch.receive(c, change('2026-12-20T10:00:00.000001Z'));
+    expect(wakes).toEqual([1, 1, 1]);
+    // The same copy once more is a change of its own to that stream, as before.
+    watch.receive(c, change('2026-12-20T10:00:00.000001Z'));
+    expect(wakes).toEqual([1, 1, 2]);
+  });
+
+  it.each([
+    ['another commit time', change('2026-12-20T10:00:00.000002Z')],
+    ['another row', change('2026-12-20T10:00:00.000001Z', 'o2')],
+    ['another content', change('2026-12-20T10:00:00.000001Z', 'o1', 'served')],
+  ])('treats a change with %s as a new one', (_, other) => {
+    const { watch, wakes, watchers } = streams(true, true);
+    watch.receive(watchers[0], change('2026-12-20T10:00:00.000001Z'));
+    watch.receive(watchers[1], other);
+    expect(wakes).toEqual([2, 2]);
+    watch.receive(watchers[0], other);
+    watch.receive(watchers[1], change('2026-12-20T10:00:00.000001Z'));
+    expect(wakes).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['without a commit time', { ...change('x'), commit_timestamp: undefined }],
+    ['that is no object', 'INSERT'],
+  ])('lets a change %s wake only the stream that got it', (_, payload) => {
+    const { watch, wakes, watchers } = streams(true, true);
+    watch.receive(watchers[0], payload);
+    watch.receive(watchers[1], payload);
+    expect(wakes).toEqual([1, 1]);
+  });
+
+  it('leaves out streams whose channel has not joined and streams that left', () => {
+    const { watch, wakes, watchers } = streams(true, false, true);
+    const [a, joining, leaving] = watchers;
+    watch.remove(leaving);
+    watch.receive(a, change('2026-12-20T10:00:00.000001Z'));
+    expect(wakes).toEqual([1, 0, 0]);
+    // A stream not woken by the first copy reads on its own copy.
+    watch.receive(joining, change('2026-12-20T10:00:00.000001Z'));
+    expect(wakes).toEqual([1, 1, 0]);
+    expect(watch.size).toBe(2);
   });
 });
 
@@ -334,6 +407,112 @@ describe('live streams', () => {
     }
   });
 
+  it('reads the data that two streams share once per change, whichever channel hears it first', async () => {
+    const { restaurant, order } = await setup(['T1', 'T2']);
+    const orderId = await order();
+    const list = new Recorder(repo().ordersStream());
+    const grid = new Recorder(repo().tablesStream());
+    const from = jest.spyOn(backend(), 'from');
+    try {
+      await waitForChannel(2);
+      await settleRealtime();
+      from.mockClear();
+      const changes = 6;
+      for (let guests = 2; guests < 2 + changes; guests++) {
+        await serviceClient().from('orders').update({ guest_count: guests }).eq('id', orderId);
+        await list.until((os) => os.some((o) => o.guestCount === guests), `${guests} guests`);
+        await grid.until(
+          (ts) => ts.find((t) => t.id === restaurant.tables[0].id)?.guestCount === guests,
+          `${guests} guests on the grid`,
+        );
+      }
+      // Both channels' copies of every change have arrived; the later copies read nothing.
+      await settleRealtime();
+      const reads = from.mock.calls.map(([table]) => table);
+      expect(reads.filter((t) => t === 'orders')).toHaveLength(changes);
+      expect(reads.filter((t) => t === 'tables')).toHaveLength(changes);
+    } finally {
+      from.mockRestore();
+      list.stop();
+      grid.stop();
+    }
+  });
+
+  it('answers a change or a tick that comes after a read was sent with a read sent after it', async () => {
+    const { order } = await setup();
+    const orderId = await order();
+    // Both streams read through one shared read of the order's guest count, straight from the
+    // database; an answer can be held back after its request was sent.
+    const shared = new SharedReads();
+    let sends = 0;
+    const answers: number[] = [];
+    let held: Promise<void> | undefined;
+    const guests = () =>
+      shared.read('guests', async () => {
+        sends += 1;
+        const gate = held;
+        const { data, error } = await serviceClient()
+          .from('orders')
+          .select('guest_count')
+          .eq('id', orderId)
+          .single();
+        if (error) throw error;
+        await gate;
+        const n = (data as { guest_count: number }).guest_count;
+        answers.push(n);
+        return n;
+      });
+    const a = new Recorder(repo()._liveStream(guests));
+    const b = new Recorder(repo()._liveStream(guests));
+    const setGuests = (n: number) =>
+      serviceClient().from('orders').update({ guest_count: n }).eq('id', orderId);
+    const until = async (test: () => boolean, what: string) => {
+      const deadline = Date.now() + WAIT_MS;
+      while (!test()) {
+        if (Date.now() > deadline) throw new Error(`no ${what} within ${WAIT_MS} ms`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    };
+    try {
+      await waitForChannel(2);
+      await settleRealtime();
+      await until(() => answers.length === sends, 'quiet');
+      const gate = deferred();
+      held = gate.promise;
+      const before = sends;
+
+      await setGuests(5);
+      await until(() => sends === before + 1, 'read for the first change');
+      await settleRealtime();
+      expect(sends).toBe(before + 1);
+
+      // The read of the first change is under way: neither the next change nor a tick joins it.
+      await setGuests(7);
+      await until(() => sends === before + 2, 'read for the second change');
+      await settleRealtime();
+      expect(sends).toBe(before + 2);
+      ticks.next(1);
+      await flush();
+      expect(sends).toBe(before + 3);
+
+      held = undefined;
+      gate.release();
+      await until(() => answers.length === sends, 'every answer');
+      await flush();
+      // Each read was sent after what asked for it: the change's read saw it, the later ones
+      // saw the later change.
+      expect(answers.slice(-3)).toEqual([5, 7, 7]);
+      for (const r of [a, b]) {
+        const shown = r.values.slice(r.values.indexOf(7));
+        expect(shown.length).toBeGreaterThan(0);
+        expect(shown.every((v) => v === 7)).toBe(true);
+      }
+    } finally {
+      a.stop();
+      b.stop();
+    }
+  });
+
   it('releases its channel and timer on cancel, and re-reads every stream on refreshAll', async () => {
     const { order } = await setup(['T1', 'T2']);
     const orders = new Recorder(repo().ordersStream());
@@ -346,8 +525,11 @@ describe('live streams', () => {
       expect(ticks.observed).toBe(true);
       await settleRealtime();
       const before = [orders.values.length, table.values.length];
+      // Both streams have re-read by the time refreshAll resolves. (A read started before it,
+      // by a late realtime message, may land meanwhile too: the count is a floor.)
       await repo().refreshAll();
-      expect([orders.values.length, table.values.length]).toEqual([before[0] + 1, before[1] + 1]);
+      expect(orders.values.length).toBeGreaterThan(before[0]);
+      expect(table.values.length).toBeGreaterThan(before[1]);
       expect(repo().cache.restaurantId).toBeDefined();
     } finally {
       orders.stop();

@@ -3,6 +3,9 @@
 // order line, whenever its realtime channel joins (first, and again after a drop), and every
 // 20 seconds.
 // Failed reads emit nothing; the previous value stays on screen.
+// The streams of one repository and restaurant are woken together by the first copy of a change
+// that reaches any of them (see `ChangeWatch`), so reads of the same data they need for that
+// change are asked at the same moment and share one request (see `SharedReads`).
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { interval, Observable, type Subscription } from 'rxjs';
 
@@ -34,10 +37,10 @@ const SEND_AFTER_TURNS = 3;
  * Lets reads of the same data asked for at the same moment share one request. A caller joins a
  * read of the same key only while that read has not been sent yet; the read is sent a few
  * promise turns after the first caller asked, once the work queued by the current task has had
- * its turn. The realtime client hands a change to every channel from the message batch it is
- * dispatching, and each stream reaches its read an await or two later, so the streams woken by
- * one change meet here. A read already sent is never joined: whoever asks after it left gets a
- * read of its own, so every trigger is still answered by a read sent after it.
+ * its turn. The streams woken together by one change (`ChangeWatch`) or by `refreshAll` reach
+ * their reads an await or two later, within the same task, so they meet here. A read already
+ * sent is never joined: whoever asks after it left gets a read of its own, so every trigger is
+ * still answered by a read sent after it.
  */
 export class SharedReads {
   private readonly waiting = new Map<string, Promise<unknown>>();
@@ -60,6 +63,104 @@ async function promiseTurns(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await Promise.resolve();
 }
 
+/** A live stream as its restaurant's `ChangeWatch` sees it. */
+interface Watcher {
+  /** Starts the stream's re-read. */
+  readonly wake: () => void;
+  /** Whether the stream's channel has joined, and so gets its own copy of every change. */
+  readonly joined: () => boolean;
+}
+
+/**
+ * What makes one change of the feed unique: when it was committed, where, what it did and to
+ * which row. Every channel a change reaches gets the same description of it; two changes share
+ * one only if they belong to the same transaction, which a read sent after either has seen
+ * whole. Without a commit time a change cannot be told apart, and gets no identity.
+ */
+export function changeIdentity(payload: unknown): string | undefined {
+  if (!payload || typeof payload !== 'object') return undefined;
+  const p = payload as Record<string, unknown>;
+  const at = p.commit_timestamp;
+  if (typeof at !== 'string' || at === '') return undefined;
+  return JSON.stringify([at, p.schema, p.table, p.eventType, p.new ?? null, p.old ?? null]);
+}
+
+/** Recent changes remembered by a restaurant's streams; older ones are forgotten. */
+const RECENT_CHANGES = 128;
+
+/**
+ * The live streams of one repository listening to one restaurant. They all listen to the same
+ * changes, and the feed sends a change to each of their channels in a message of its own, which
+ * the client may hand over in separate tasks. The first copy of a change to arrive wakes every
+ * stream whose channel has joined; each of those then skips its own copy of the same change
+ * when it comes. Its re-read for that change started when the first copy was received, so after
+ * the change was committed: it answers the change as well as a read started on its own copy,
+ * and, asked in the same task as the others, it shares their requests for the same data.
+ * Any other copy (no identity, a stream not woken by the first copy, a second copy to the same
+ * stream, a change already forgotten) wakes its own stream, as every copy used to.
+ */
+export class ChangeWatch {
+  private readonly watchers = new Set<Watcher>();
+  // Recent change identities → the streams woken for it whose own copy has not arrived yet.
+  private readonly recent = new Map<string, Set<Watcher>>();
+
+  get size(): number {
+    return this.watchers.size;
+  }
+
+  add(watcher: Watcher): void {
+    this.watchers.add(watcher);
+  }
+
+  remove(watcher: Watcher): void {
+    this.watchers.delete(watcher);
+    for (const ahead of this.recent.values()) ahead.delete(watcher);
+  }
+
+  /** `from`'s channel delivered a change. */
+  receive(from: Watcher, payload: unknown): void {
+    const id = changeIdentity(payload);
+    if (id === undefined) return from.wake();
+    const ahead = this.recent.get(id);
+    if (ahead) {
+      if (!ahead.delete(from)) from.wake();
+      return;
+    }
+    const others = [...this.watchers].filter((w) => w !== from && w.joined());
+    this.recent.set(id, new Set(others));
+    if (this.recent.size > RECENT_CHANGES) {
+      const oldest = this.recent.keys().next().value;
+      if (oldest !== undefined) this.recent.delete(oldest);
+    }
+    from.wake();
+    for (const w of others) w.wake();
+  }
+}
+
+const watches = new WeakMap<LiveStreamHost, Map<string, ChangeWatch>>();
+
+function watchFor(host: LiveStreamHost, restaurantId: string): ChangeWatch {
+  let byRestaurant = watches.get(host);
+  if (!byRestaurant) {
+    byRestaurant = new Map();
+    watches.set(host, byRestaurant);
+  }
+  let watch = byRestaurant.get(restaurantId);
+  if (!watch) {
+    watch = new ChangeWatch();
+    byRestaurant.set(restaurantId, watch);
+  }
+  return watch;
+}
+
+function leaveWatch(host: LiveStreamHost, restaurantId: string, watcher: Watcher): void {
+  const byRestaurant = watches.get(host);
+  const watch = byRestaurant?.get(restaurantId);
+  if (!byRestaurant || !watch) return;
+  watch.remove(watcher);
+  if (watch.size === 0) byRestaurant.delete(restaurantId);
+}
+
 // Makes every stream's channel name unique within the process.
 let streamCount = 0;
 
@@ -79,6 +180,7 @@ export function liveStream<T>(
     let client: SupabaseClient | undefined;
     let channel: RealtimeChannel | undefined;
     let timer: Subscription | undefined;
+    let watched: { restaurantId: string; watcher: Watcher } | undefined;
 
     const push: LiveRefresher = async () => {
       if (closed) return;
@@ -108,6 +210,11 @@ export function liveStream<T>(
       }
       if (closed || !restaurantId) return;
       client = host.db;
+      const watcher: Watcher = { wake: trigger, joined: () => channel?.state === 'joined' };
+      const watch = watchFor(host, restaurantId);
+      watch.add(watcher);
+      watched = { restaurantId, watcher };
+      const changed = (payload: unknown) => watch.receive(watcher, payload);
       channel = client
         .channel(`live-${restaurantId}-${streamNo}`)
         .on(
@@ -118,9 +225,9 @@ export function liveStream<T>(
             table: 'orders',
             filter: `restaurant_id=eq.${restaurantId}`,
           },
-          trigger,
+          changed,
         )
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'order_items' }, trigger)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'order_items' }, changed)
         .subscribe((status) => {
           // Changes made before the channel joined, or while it was away after a drop, were
           // never announced: read again as soon as it is (back) in.
@@ -134,6 +241,7 @@ export function liveStream<T>(
       closed = true;
       refreshers.delete(push);
       timer?.unsubscribe();
+      if (watched) leaveWatch(host, watched.restaurantId, watched.watcher);
       if (client && channel) void client.removeChannel(channel).catch(() => undefined);
     };
   });
