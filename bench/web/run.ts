@@ -4,10 +4,13 @@
 // the empty app's first frame. Median of 10 page loads each, cold cache (a fresh browser
 // context per load).
 //
-//   npx tsx bench/web/run.ts [--runs 10] [--json FILE]      (or: npm run bench -- web)
+//   npx tsx bench/web/run.ts [--runs 10] [--json FILE] [--trace FILE]   (or: npm run bench -- web)
 //
 // It starts a devserver of its own (in memory), builds both exports with `expo export
-// --platform web --clear` into a temporary folder, and serves them on 127.0.0.1.
+// --platform web --clear` and the same bundler flags into a temporary folder, and serves them
+// on 127.0.0.1. The JavaScript is counted twice: the scripts index.html loads (what the page
+// runs before its first frame) and every .js file (chunks fetched later included).
+// bench/web/composition.ts tells what the files are made of.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import {
@@ -40,10 +43,18 @@ import {
 const ROOT = path.resolve(__dirname, '../..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-function parseArgs(argv: string[]): { runs: number; json?: string } {
-  const opts: { runs: number; json?: string } = { runs: 10 };
+interface Options {
+  runs: number;
+  json?: string;
+  /** Writes a Chromium performance trace of one more load of the app (for DevTools). */
+  trace?: string;
+}
+
+function parseArgs(argv: string[]): Options {
+  const opts: Options = { runs: 10 };
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--runs') opts.runs = Number(argv[++i]);
+    else if (argv[i] === '--trace') opts.trace = argv[++i];
     else if (argv[i] === '--json') opts.json = argv[++i];
     else throw new Error(`unknown option ${argv[i]}`);
   }
@@ -54,13 +65,27 @@ function parseArgs(argv: string[]): { runs: number; json?: string } {
 // Builds
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * The bundler's optimisations, the same for both builds. Our metro.config.js turns Expo's tree
+ * shaking on unless the environment says otherwise; the empty app gets the same flags.
+ */
+const TREE_SHAKING = process.env.EXPO_UNSTABLE_TREE_SHAKING ?? '1';
+const BUNDLER_FLAGS: Record<string, string> =
+  TREE_SHAKING === '0' || TREE_SHAKING === 'false'
+    ? { EXPO_UNSTABLE_TREE_SHAKING: '0', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0' }
+    : { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 function exportWeb(cwd: string, outDir: string, env: Record<string, string>): Promise<number> {
   const started = Date.now();
   return new Promise((ok, fail) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      { cwd, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd,
+        env: { ...process.env, CI: '1', ...BUNDLER_FLAGS, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     let out = '';
     child.stdout?.on('data', (d) => (out += String(d)));
@@ -155,8 +180,13 @@ function files(dir: string): string[] {
 
 interface Sizes {
   jsFiles: number;
+  /** Every .js file of the export (the entry and the chunks fetched later). */
   jsRaw: number;
   jsGzip: number;
+  /** The scripts index.html loads: what the page runs before its first frame. */
+  initialFiles: string[];
+  initialRaw: number;
+  initialGzip: number;
   /** Every file of the export (fonts, images …). */
   totalRaw: number;
   fonts: { name: string; bytes: number }[];
@@ -165,10 +195,20 @@ interface Sizes {
 function sizes(dist: string): Sizes {
   const all = files(dist);
   const js = all.filter((f) => f.endsWith('.js'));
+  const raw = (list: string[]) => list.reduce((s, f) => s + statSync(f).size, 0);
+  const gzip = (list: string[]) =>
+    list.reduce((s, f) => s + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) =>
+    path.join(dist, decodeURIComponent(m[1]).replace(/^\//, '')),
+  );
   return {
     jsFiles: js.length,
-    jsRaw: js.reduce((s, f) => s + statSync(f).size, 0),
-    jsGzip: js.reduce((s, f) => s + gzipSync(readFileSync(f), { level: 9 }).length, 0),
+    jsRaw: raw(js),
+    jsGzip: gzip(js),
+    initialFiles: initial.map((f) => path.relative(dist, f)),
+    initialRaw: raw(initial),
+    initialGzip: gzip(initial),
     totalRaw: all.reduce((s, f) => s + statSync(f).size, 0),
     fonts: all
       .filter((f) => f.endsWith('.ttf') || f.endsWith('.otf') || f.endsWith('.woff2'))
@@ -200,9 +240,12 @@ function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
     let file = path.join(dir, pathname);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
       file = path.join(dir, 'index.html');
+    // As a static host serves an export: the page itself is never cached, the files named by
+    // their content hash are (within a load: each load has a fresh browser context).
+    const hashed = /\.[0-9a-f]{32}\.|-[0-9a-f]{32}\.js$/.test(file);
     res.writeHead(200, {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-store',
     });
     res.end(readFileSync(file));
   });
@@ -245,6 +288,7 @@ async function load(
   url: string,
   until: string,
   storage: Record<string, string>,
+  trace?: string,
 ): Promise<Record<string, number>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
@@ -256,6 +300,7 @@ async function load(
       { items: storage, watch: WATCH },
     );
     const page = await context.newPage();
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       (name) =>
@@ -264,13 +309,40 @@ async function load(
       until,
       { timeout: 60_000, polling: 10 },
     );
-    return (await page.evaluate(
+    if (trace) await browser.stopTracing();
+    const marks = (await page.evaluate(
       () => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks,
     )) as Record<string, number>;
+    // When each kind of file had arrived (ms since navigation): the scripts of index.html, the
+    // chunks fetched later, the text fonts and the icon fonts.
+    const arrived = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => ({ name: e.name, end: (e as PerformanceResourceTiming).responseEnd })),
+    );
+    const html = await page.evaluate(() =>
+      [...document.querySelectorAll('script[src]')].map((e) => (e as HTMLScriptElement).src),
+    );
+    const last = (pick: (name: string) => boolean) => {
+      const ends = arrived.filter((e) => pick(e.name)).map((e) => e.end);
+      return ends.length > 0 ? Math.max(...ends) : undefined;
+    };
+    const isJs = (n: string) => n.endsWith('.js');
+    const extra: Record<string, number | undefined> = {
+      initialJs: last((n) => isJs(n) && html.includes(n)),
+      chunkJs: last((n) => isJs(n) && !html.includes(n)),
+      textFonts: last((n) => /Poppins/.test(n)),
+      iconFonts: last((n) => /Icons\.[0-9a-f]+\.ttf/.test(n)),
+    };
+    for (const [k, v] of Object.entries(extra)) if (v !== undefined) marks[k] = v;
+    return marks;
   } finally {
     await context.close();
   }
 }
+
+/** The splash holds for 1.6 s by design before it asks the entry gate. */
+const SPLASH_HOLD = 1600;
 
 const median = (v: number[]) => {
   const s = [...v].sort((a, b) => a - b);
@@ -353,6 +425,10 @@ async function main(): Promise<void> {
       process.stdout.write('.');
     }
     process.stdout.write('\n');
+    if (opts.trace) {
+      await load(browser, `${appWeb.url}/`, 'tile', storage, opts.trace);
+      console.log(`trace of one app load written to ${opts.trace}`);
+    }
     const m = (loads: Record<string, number>[], k: string) =>
       median(loads.map((l) => l[k]).filter((x) => typeof x === 'number'));
     const result = {
@@ -371,10 +447,21 @@ async function main(): Promise<void> {
     const f = result.frames;
     console.log('\n=== web: our export vs an empty Expo app, same build, same run ===');
     console.log(
-      `JS bundle      app ${kb(app.jsRaw)} raw, ${kb(app.jsGzip)} gzip (${app.jsFiles} files)`,
+      `bundler flags  ${Object.entries(BUNDLER_FLAGS)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(' ')} (both builds)`,
     );
     console.log(
-      `               empty ${kb(empty.jsRaw)} raw, ${kb(empty.jsGzip)} gzip (${empty.jsFiles} files)`,
+      `JS before the first frame  app ${kb(app.initialRaw)} raw, ${kb(app.initialGzip)} gzip (${app.initialFiles.join(', ')})`,
+    );
+    console.log(
+      `                           empty ${kb(empty.initialRaw)} raw, ${kb(empty.initialGzip)} gzip (${empty.initialFiles.length} file)`,
+    );
+    console.log(
+      `JS in all                  app ${kb(app.jsRaw)} raw, ${kb(app.jsGzip)} gzip (${app.jsFiles} files: the entry and the chunks fetched later)`,
+    );
+    console.log(
+      `                           empty ${kb(empty.jsRaw)} raw, ${kb(empty.jsGzip)} gzip (${empty.jsFiles} files)`,
     );
     console.log(`whole export   app ${kb(app.totalRaw)}, empty ${kb(empty.totalRaw)}`);
     console.log(
@@ -387,13 +474,22 @@ async function main(): Promise<void> {
     console.log(
       `  app          first paint ${f.appFcp.toFixed(0)}, splash ${f.appSplash.toFixed(0)}, tables screen ${f.appTables.toFixed(0)}, first table tile ${f.appFirstTile.toFixed(0)}`,
     );
-    const gzipRatio = app.jsGzip / empty.jsGzip;
+    const arrivals = ['initialJs', 'chunkJs', 'textFonts', 'iconFonts']
+      .map((k) => [k, m(appLoads, k)] as const)
+      .filter(([, v]) => !Number.isNaN(v));
+    console.log(
+      `  app files    arrived: ${arrivals.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`,
+    );
+    console.log(
+      `  after the splash's hold: ${(f.appTables - f.appSplash - SPLASH_HOLD).toFixed(0)} ms to the tables screen (gate, shell, first list)`,
+    );
+    const gzipRatio = app.initialGzip / empty.initialGzip;
+    const totalRatio = app.jsGzip / empty.jsGzip;
     const frameRatio = f.appTables / f.emptyFirstFrame;
-    // The splash holds for 1.6 s by design before asking the entry gate.
-    const SPLASH_HOLD = 1600;
     const frameRatioNoHold = (f.appTables - SPLASH_HOLD) / f.emptyFirstFrame;
     console.log(
-      `\nTARGET gzip bundle ≤ 2 × empty app: ${gzipRatio.toFixed(2)} × → ${gzipRatio <= 2 ? 'PASS' : 'FAIL'}`,
+      `\nTARGET gzip bundle ≤ 2 × empty app, JS loaded before the first frame: ${gzipRatio.toFixed(2)} × → ${gzipRatio <= 2 ? 'PASS' : 'FAIL'}` +
+        ` (all JS, chunks fetched after start included: ${totalRatio.toFixed(2)} × → ${totalRatio <= 2 ? 'PASS' : 'FAIL'})`,
     );
     console.log(
       `TARGET first tables frame ≤ 1.5 × empty app's first frame: ${frameRatio.toFixed(2)} × → ${frameRatio <= 1.5 ? 'PASS' : 'FAIL'}` +

@@ -4,7 +4,7 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { navigationRef, pushRoute } from './navigation';
-import { namedRoutes } from './routes';
+import { namedRoutes, preloadScreens } from './routes';
 import { linking, TabliqServeurApp } from './TabliqServeurApp';
 
 const ROUTES = [
@@ -27,6 +27,9 @@ const ROUTES = [
   '/orders',
   '/profile',
 ];
+
+// The screens' code, fetched by the app while the splash holds.
+beforeAll(() => preloadScreens(), 60_000);
 
 describe('TabliqServeurApp', () => {
   it('has the 18 routes; "/orders" and "/history" share a screen, tab routes open their tab', () => {

@@ -1,5 +1,5 @@
 // The application root: the theme, the route table in one stack, the overlay host.
-// The Poppins weights are loaded before the first screen is drawn.
+// The Poppins weights are loaded before the first screen is drawn (on Android).
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -13,7 +13,7 @@ import { AppTheme } from '../theme/theme';
 import { Session } from '../data/session';
 import { OverlayHost, showNotice } from '../widgets/overlay';
 import { navigationRef, resetTo, type RouteParams } from './navigation';
-import { namedRoutes, pages } from './routes';
+import { namedRoutes, pages, preloadScreens } from './routes';
 
 export const APP_TITLE = 'Tabliq Serveur';
 
@@ -31,9 +31,16 @@ export const linking: LinkingOptions<RouteParams> = {
   },
 };
 
+/**
+ * On Android the Poppins files are in the package and load in a moment, under the native
+ * splash. A browser downloads them (five weights, 760 KB): the first screen is drawn at once
+ * and its text takes the Poppins face as the files arrive.
+ */
+const WAIT_FOR_FONTS = Platform.OS !== 'web';
+
 export function TabliqServeurApp(): React.ReactElement {
   const [fontsLoaded, fontError] = useFonts(poppinsFonts);
-  const ready = fontsLoaded || fontError != null;
+  const ready = !WAIT_FOR_FONTS || fontsLoaded || fontError != null;
 
   useEffect(() => {
     // A font that fails to load falls back to the system face rather than blocking the app.
@@ -50,6 +57,19 @@ export function TabliqServeurApp(): React.ReactElement {
       }),
     [],
   );
+
+  useEffect(() => {
+    // The other screens' code (one chunk on the web build) is fetched and run once the first
+    // screen is on the glass, while the splash holds: not before, where it would delay it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void preloadScreens(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   if (!ready) return <View style={styles.loading} testID="app-loading" />;
 

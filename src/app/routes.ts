@@ -1,22 +1,8 @@
 // The route table: route names open screens; pages pushed with arguments are registered
 // under their component names. On the web build the route names are also the URL paths.
 import type React from 'react';
-import { MainShell } from '../navigation';
-import { LoginScreen, SignupScreen } from '../screens/auth';
-import { InvitationsScreen } from '../screens/invitations';
-import { ChatScreen, SupportScreen } from '../screens/messages';
-import {
-  _ClosedOrdersScreen,
-  HistoryScreen,
-  MenuProductsScreen,
-  OrderDetailScreen,
-  ServerMenuScreen,
-  TableHistoryScreen,
-  TableOrdersScreen,
-} from '../screens/orders';
-import { CvScreen, LimitedProfileScreen, ProfileScreen } from '../screens/profile';
 import { SplashScreen } from '../screens/splash';
-import { IdCaptureScreen, VerificationPendingScreen } from '../screens/verification';
+import { lazyScreen, type LazyScreen } from './lazyScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = React.ComponentType<any>;
@@ -44,6 +30,29 @@ const TAB_INDEX: Record<(typeof TAB_ROUTES)[number], number> = {
   '/notifications': 3,
   '/stats': 4,
 };
+
+// Every screen but the splash is fetched when first needed, all in one chunk on the web.
+type Chunk = typeof import('./screens');
+const fromChunk = <K extends keyof Chunk>(name: K): LazyScreen =>
+  lazyScreen(name, () => import('./screens').then((m) => m[name] as Screen));
+const MainShell = fromChunk('MainShell');
+const LoginScreen = fromChunk('LoginScreen');
+const SignupScreen = fromChunk('SignupScreen');
+const IdCaptureScreen = fromChunk('IdCaptureScreen');
+const VerificationPendingScreen = fromChunk('VerificationPendingScreen');
+const LimitedProfileScreen = fromChunk('LimitedProfileScreen');
+const ProfileScreen = fromChunk('ProfileScreen');
+const CvScreen = fromChunk('CvScreen');
+const InvitationsScreen = fromChunk('InvitationsScreen');
+const SupportScreen = fromChunk('SupportScreen');
+const ChatScreen = fromChunk('ChatScreen');
+const ServerMenuScreen = fromChunk('ServerMenuScreen');
+const MenuProductsScreen = fromChunk('MenuProductsScreen');
+const HistoryScreen = fromChunk('HistoryScreen');
+const TableHistoryScreen = fromChunk('TableHistoryScreen');
+const ClosedOrdersScreen = fromChunk('_ClosedOrdersScreen');
+const TableOrdersScreen = fromChunk('TableOrdersScreen');
+const OrderDetailScreen = fromChunk('OrderDetailScreen');
 
 /** The 18 named routes. */
 export const namedRoutes: readonly RouteEntry[] = [
@@ -73,7 +82,18 @@ export const pages: readonly RouteEntry[] = [
   { name: 'ServerMenuScreen', component: ServerMenuScreen },
   { name: 'MenuProductsScreen', component: MenuProductsScreen },
   { name: 'TableHistoryScreen', component: TableHistoryScreen },
-  { name: '_ClosedOrdersScreen', component: _ClosedOrdersScreen },
+  { name: '_ClosedOrdersScreen', component: ClosedOrdersScreen },
   { name: 'ChatScreen', component: ChatScreen },
   { name: 'CvScreen', component: CvScreen },
 ];
+
+/**
+ * Fetches the screens' code ahead of need: called once the splash is drawn, so that the
+ * landing screen (main shell or login) draws at once when the splash's hold is over.
+ */
+export function preloadScreens(): Promise<void> {
+  const lazy = [...namedRoutes, ...pages]
+    .map((r) => r.component)
+    .filter((c): c is LazyScreen => typeof (c as Partial<LazyScreen>).preload === 'function');
+  return Promise.all([...new Set(lazy)].map((c) => c.preload())).then(() => undefined);
+}

@@ -1,0 +1,18 @@
+// Every screen but the splash, fetched together as one chunk once start-up is under way
+// (see lazyScreen.tsx): one chunk keeps the modules the screens share out of the page's first
+// download, where the bundler would put the code common to several chunks.
+export { MainShell } from '../navigation';
+export { LoginScreen, SignupScreen } from '../screens/auth';
+export { InvitationsScreen } from '../screens/invitations';
+export { ChatScreen, SupportScreen } from '../screens/messages';
+export {
+  _ClosedOrdersScreen,
+  HistoryScreen,
+  MenuProductsScreen,
+  OrderDetailScreen,
+  ServerMenuScreen,
+  TableHistoryScreen,
+  TableOrdersScreen,
+} from '../screens/orders';
+export { CvScreen, LimitedProfileScreen, ProfileScreen } from '../screens/profile';
+export { IdCaptureScreen, VerificationPendingScreen } from '../screens/verification';
