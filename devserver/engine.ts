@@ -1,6 +1,12 @@
 // The database engine behind the devserver: embedded PGlite (one connection, so every
 // transaction waits its turn in a queue) or a PostgreSQL server through a `pg` pool. Both take
 // the same SQL; values always travel as bound parameters.
+//
+// PGlite answers each protocol message it is handed in one call into the database; its own
+// query() makes six such calls per statement (parse, describe, bind, describe, execute, sync),
+// and a request's transaction four statements. Here a statement is one call (its messages sent
+// together), and a request's statement with its settings one call too, in the implicit
+// transaction that the extended protocol opens until Sync, with the statement kept prepared.
 import fs from 'node:fs';
 import type { PGlite as PGliteType } from '@electric-sql/pglite';
 import type { Pool, PoolClient } from 'pg';
@@ -14,10 +20,22 @@ export interface Tx {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
 
+/** Configuration parameters local to one transaction (`role`, `request.jwt.claims` …). */
+export type Settings = readonly (readonly [name: string, value: string])[];
+
 export interface Engine {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction; commits when it resolves, rolls back when it throws. */
   tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * One statement in a transaction of its own, after `settings` (as `set_config(name, value,
+   * true)`): the same as tx() with those two statements, in fewer exchanges where it can.
+   */
+  run<T = Record<string, unknown>>(
+    settings: Settings,
+    sql: string,
+    params?: unknown[],
+  ): Promise<QueryResult<T>>;
   /** A script of several statements without parameters (bootstrap, migrations, seed). */
   exec(sql: string): Promise<void>;
   /** Calls `onPayload` for each notification on `channel`, in commit order. */
@@ -40,6 +58,12 @@ export function isDbError(e: unknown): e is DbError & Error {
   return e instanceof Error && typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
 }
 
+/** The statement that applies `settings`, and its parameters. */
+export function settingsStatement(settings: Settings): { sql: string; values: string[] } {
+  const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+  return { sql: `select ${calls.join(', ')}`, values: settings.flat() };
+}
+
 /** A strict first-come queue: PGlite has a single connection. */
 class Queue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -57,8 +81,42 @@ export interface PgliteOptions {
   loadDataDir?: Blob;
 }
 
+/** Prepared statements PGlite keeps, by text (least recently used first). */
+const PREPARED_LIMIT = 400;
+
+type Message = { name: string; text?: string };
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const p of parts) size += p.byteLength;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+/**
+ * The parameters as text, the form PGlite's query() sends strings and numbers in whatever
+ * type the statement gives them; undefined when one needs its type-aware serializer (dates,
+ * arrays, objects, bytes), which takes the slower path.
+ */
+function textValues(params: unknown[] | undefined): (string | null)[] | undefined {
+  const out: (string | null)[] = [];
+  for (const v of params ?? []) {
+    if (v === null || v === undefined) out.push(null);
+    else if (typeof v === 'string') out.push(v);
+    else if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'bigint')
+      out.push(String(v));
+    else return undefined;
+  }
+  return out;
+}
+
 export async function openPglite(options: PgliteOptions): Promise<Engine> {
-  const { PGlite } = await import('@electric-sql/pglite');
+  const { PGlite, protocol, parse } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const { uuid_ossp } = await import('@electric-sql/pglite/contrib/uuid_ossp');
   if (options.dataDir) fs.mkdirSync(options.dataDir, { recursive: true });
@@ -67,25 +125,137 @@ export async function openPglite(options: PgliteOptions): Promise<Engine> {
     loadDataDir: options.loadDataDir,
     extensions: { pgcrypto, uuid_ossp },
   });
+  const wire = protocol.serialize;
   const queue = new Queue();
+
+  /** One call into the database; its answer, or the first error it reported. */
+  const exchange = async (parts: Uint8Array[], syncToFs: boolean): Promise<Message[]> => {
+    const messages = await db.execProtocolStream(concat(parts), { syncToFs, throwOnError: false });
+    const failed = messages.find((m) => m.name === 'error');
+    if (failed) throw failed;
+    return messages as Message[];
+  };
+  const resultOf = <T>(messages: Message[]): QueryResult<T> => {
+    const [r] = parse.parseResults(messages as never, db.parsers);
+    return { rows: r.rows as T[], affected: r.affectedRows ?? 0 };
+  };
+  /** Parse, bind, describe and execute as one call (unnamed statement). */
+  const statement = async <T>(sql: string, values: (string | null)[], syncToFs: boolean) =>
+    resultOf<T>(
+      await exchange(
+        [
+          wire.parse({ text: sql }),
+          wire.bind({ values }),
+          wire.describe({ type: 'P' }),
+          wire.execute({}),
+          wire.sync(),
+        ],
+        syncToFs,
+      ),
+    );
+  const simple = (sql: string, syncToFs: boolean) => exchange([wire.query(sql)], syncToFs);
+
+  // Named statements: parsed and planned once, then only bound (a plan that depends on the
+  // access rules is made again by the database when the role changes).
+  const prepared = new Map<string, string>();
+  let nextName = 1;
+  let toClose: string[] = [];
+  const statementName = (sql: string, parts: Uint8Array[], fresh: string[]): string => {
+    let name = prepared.get(sql);
+    if (name) {
+      prepared.delete(sql);
+      prepared.set(sql, name);
+      return name;
+    }
+    name = `_devserver_${nextName++}`;
+    parts.push(wire.parse({ name, text: sql }));
+    prepared.set(sql, name);
+    fresh.push(sql);
+    if (prepared.size > PREPARED_LIMIT) {
+      const [oldest, oldName] = prepared.entries().next().value as [string, string];
+      prepared.delete(oldest);
+      toClose.push(oldName);
+    }
+    return name;
+  };
+  /** Drops a kept statement (closed with the next exchange). */
+  const forget = (sql: string): void => {
+    const name = prepared.get(sql);
+    if (!name) return;
+    prepared.delete(sql);
+    toClose.push(name);
+  };
+  const runPrepared = async <T>(
+    settings: { sql: string; values: string[] },
+    sql: string,
+    values: (string | null)[],
+  ): Promise<QueryResult<T>> => {
+    const parts: Uint8Array[] = toClose.map((name) => wire.close({ type: 'S', name }));
+    toClose = [];
+    const fresh: string[] = [];
+    const setName = statementName(settings.sql, parts, fresh);
+    parts.push(wire.bind({ statement: setName, values: settings.values }), wire.execute({}));
+    const name = statementName(sql, parts, fresh);
+    parts.push(
+      wire.bind({ statement: name, values }),
+      wire.describe({ type: 'P' }),
+      wire.execute({}),
+      wire.sync(),
+    );
+    try {
+      const messages = await exchange(parts, true);
+      // The settings' row comes first, without a description: the statement's answer follows.
+      const first = messages.findIndex((m) => m.name === 'commandComplete');
+      return resultOf<T>(messages.slice(first + 1));
+    } catch (e) {
+      // A statement parsed in a failed exchange may not exist: forget it (closing a statement
+      // that does not exist is no error).
+      fresh.forEach(forget);
+      throw e;
+    }
+  };
+
   const tx: Tx = {
     async query<T>(sql: string, params?: unknown[]) {
+      const values = textValues(params);
+      if (values) return statement<T>(sql, values, false);
       const r = await db.query<T>(sql, params as unknown[] | undefined);
       return { rows: r.rows, affected: r.affectedRows ?? 0 };
     },
   };
+  const inTransaction = <T>(fn: (tx: Tx) => Promise<T>): Promise<T> =>
+    queue.run(async () => {
+      await simple('begin', false);
+      try {
+        const result = await fn(tx);
+        await simple('commit', true);
+        return result;
+      } catch (e) {
+        await simple('rollback', true).catch(() => undefined);
+        throw e;
+      }
+    });
   return {
     kind: 'pglite',
-    tx<T>(fn: (tx: Tx) => Promise<T>) {
+    tx: inTransaction,
+    run<T>(settings: Settings, sql: string, params?: unknown[]) {
+      const values = textValues(params);
+      const set = settingsStatement(settings);
+      if (!values) {
+        return inTransaction(async (t) => {
+          await t.query(set.sql, set.values);
+          return t.query<T>(sql, params);
+        });
+      }
       return queue.run(async () => {
-        await db.query('begin');
         try {
-          const result = await fn(tx);
-          await db.query('commit');
-          return result;
+          return await runPrepared<T>(set, sql, values);
         } catch (e) {
-          await db.query('rollback').catch(() => undefined);
-          throw e;
+          // A kept statement whose result no longer fits the schema (a column dropped or
+          // changed since): once more, parsed again. The failed attempt was rolled back.
+          if (!/cached plan must not change result type/.test((e as Error).message)) throw e;
+          forget(sql);
+          return runPrepared<T>(set, sql, values);
         }
       });
     },
@@ -124,26 +294,34 @@ export async function openPostgres(url: string): Promise<Engine> {
       return { rows: r.rows as T[], affected: r.rowCount ?? 0 };
     },
   });
+  const inTransaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query('begin');
+      try {
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (e) {
+        await client.query('rollback').catch(() => {
+          broken = true;
+        });
+        throw e;
+      }
+    } finally {
+      client.release(broken);
+    }
+  };
   return {
     kind: 'postgres',
-    async tx<T>(fn: (tx: Tx) => Promise<T>) {
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        await client.query('begin');
-        try {
-          const result = await fn(wrap(client));
-          await client.query('commit');
-          return result;
-        } catch (e) {
-          await client.query('rollback').catch(() => {
-            broken = true;
-          });
-          throw e;
-        }
-      } finally {
-        client.release(broken);
-      }
+    tx: inTransaction,
+    run<T>(settings: Settings, sql: string, params?: unknown[]) {
+      const set = settingsStatement(settings);
+      return inTransaction(async (t) => {
+        await t.query(set.sql, set.values);
+        return t.query<T>(sql, params);
+      });
     },
     async exec(sql: string) {
       const client = await pool.connect();

@@ -40,6 +40,29 @@ export function bearer(headers: IncomingHttpHeaders): string | undefined {
   return m ? m[1] : undefined;
 }
 
+// Tokens whose signature was checked, with their claims: a phone sends the same token with
+// every request until it refreshes it, and checking the signature each time was a good part of
+// a small request's cost. The expiry is still checked at every use.
+const VERIFIED_LIMIT = 2000;
+const verifiedTokens = new WeakMap<DevserverConfig, Map<string, Claims>>();
+
+function verifiedClaims(config: DevserverConfig, token: string): Claims {
+  let known = verifiedTokens.get(config);
+  if (!known) verifiedTokens.set(config, (known = new Map()));
+  const claims = known.get(token);
+  if (claims) {
+    if (claims.exp !== undefined && (claims.exp as number) <= Date.now() / 1000) {
+      known.delete(token);
+      throw new JwtError('expired', 'JWT expired');
+    }
+    return claims;
+  }
+  const checked = verifyJwt(token, config.jwtSecret);
+  if (known.size >= VERIFIED_LIMIT) known.delete(known.keys().next().value as string);
+  known.set(token, checked);
+  return checked;
+}
+
 /** The identity of a token (a key or a signed JWT), used by HTTP requests and realtime. */
 export function identityOfToken(
   config: DevserverConfig,
@@ -48,7 +71,7 @@ export function identityOfToken(
   const keyRole = roleOfKey(config, token);
   if (keyRole) return { role: keyRole, claims: { role: keyRole } };
   try {
-    const claims = verifyJwt(token, config.jwtSecret);
+    const claims = verifiedClaims(config, token);
     const role = claims.role;
     if (typeof role !== 'string' || !(ROLES as readonly string[]).includes(role)) {
       return { kind: 'bad-token', reason: 'role', message: 'JWT role is not allowed' };

@@ -310,6 +310,41 @@ describe('counts and single rows', () => {
     const { data } = await db.from('orders').select('id').eq('restaurant_id', other.id);
     expect(data).toEqual([]);
   });
+
+  it("answers one read asked again and again by different callers under each one's rules", async () => {
+    // The same request text each time: the backend keeps its statement prepared and binds
+    // the caller's role and claims anew, so nothing of one caller's answer may leak.
+    const second = await createWaiter({ restaurantId: other.id });
+    const callers: [string, SupabaseClient][] = [
+      ['w', db],
+      ['second', await userClient(second)],
+      ['service', serviceClient()],
+    ];
+    const read = async (client: SupabaseClient) => {
+      const { data, error } = await client
+        .from('orders')
+        .select('restaurant_id, order_items(order_id)')
+        .in('restaurant_id', [r.id, other.id]);
+      if (error) throw error;
+      const rows = data as { restaurant_id: string; order_items: { order_id: string }[] }[];
+      return [...new Set(rows.map((o) => o.restaurant_id))].sort();
+    };
+    const expected: Record<string, string[]> = {
+      w: [r.id],
+      second: [other.id],
+      service: [r.id, other.id].sort(),
+    };
+    for (let round = 0; round < 8; round++) {
+      for (const [name, client] of callers)
+        expect([name, await read(client)]).toEqual([name, expected[name]]);
+    }
+    // A link that ends takes the restaurant away at the very next read of the same statement.
+    await serviceClient()
+      .from('server_restaurant_links')
+      .update({ status: 'declined' })
+      .eq('server_id', second.id);
+    expect(await read(callers[1][1])).toEqual([]);
+  });
 });
 
 describe('writes', () => {

@@ -198,13 +198,13 @@ async function main(): Promise<void> {
     };
     const direct = async () => {
       const { sql, values } = plan();
-      return engine.tx(async (tx) => {
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-          ['authenticated', JSON.stringify(claims)],
-        );
-        return (await tx.query<{ body: string; n: number }>(sql, values)).rows[0];
-      });
+      // The engine's path of a REST read: the statement after the caller's settings, in a
+      // transaction of its own.
+      const settings: [string, string][] = [
+        ['role', 'authenticated'],
+        ['request.jwt.claims', JSON.stringify(claims)],
+      ];
+      return (await engine.run<{ body: string; n: number }>(settings, sql, values)).rows[0];
     };
     const check = await rest();
     if (check.error || (check.data as unknown[]).length !== 300)

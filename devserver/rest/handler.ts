@@ -1,7 +1,7 @@
 // /rest/v1/: the PostgREST subset the app and its tools use. One transaction per request, as
 // the caller's role with the caller's claims.
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Engine, Tx } from '../engine';
+import { settingsStatement, type Engine, type Settings, type Tx } from '../engine';
 import type { Identity } from '../identity';
 import { header } from '../identity';
 import type { Catalog, Column, DbFunction, Relation } from './catalog';
@@ -248,15 +248,31 @@ export class RestApi {
     }
   }
 
+  private settings(who: Identity, req: RestRequest): Settings {
+    return [
+      ['role', who.role],
+      ['request.jwt.claims', JSON.stringify(who.claims)],
+      ['request.method', req.method],
+      ['request.path', '/' + req.path],
+    ];
+  }
+
   private runAs<T>(who: Identity, req: RestRequest, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const set = settingsStatement(this.settings(who, req));
     return this.engine.tx(async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.method', $3, true), set_config('request.path', $4, true)`,
-        [who.role, JSON.stringify(who.claims), req.method, '/' + req.path],
-      );
+      await tx.query(set.sql, set.values);
       return fn(tx);
     });
+  }
+
+  /** A statement whose answer needs no check before its transaction ends (reads, calls). */
+  private async runOne<T>(
+    who: Identity,
+    req: RestRequest,
+    sql: string,
+    params: unknown[],
+  ): Promise<T> {
+    return (await this.engine.run<T>(this.settings(who, req), sql, params)).rows[0];
   }
 
   private answerRows(
@@ -296,11 +312,7 @@ export class RestApi {
       selectStatement(root, params, { count: prefer.count }),
       accept.stripNulls,
     );
-    const row = await this.runAs(
-      who,
-      req,
-      async (tx) => (await tx.query<Row>(sql, params.values)).rows[0],
-    );
+    const row = await this.runOne<Row>(who, req, sql, params.values);
     return this.answerRows(req, accept, 200, row, { offset: root.options.offset });
   }
 
@@ -518,16 +530,12 @@ export class RestApi {
 
     if (fn.shape === 'void') {
       const sql = `select ${call}${from ? ` from ${from}` : ''}`;
-      await this.runAs(who, req, (tx) => tx.query(sql, params.values));
+      await this.engine.run(this.settings(who, req), sql, params.values);
       return { status: 204, headers: {} };
     }
     if (fn.shape === 'scalar' && !fn.returnsSet) {
       const sql = `select to_json(${call})::text as body${from ? ` from ${from}` : ''}`;
-      const row = await this.runAs(
-        who,
-        req,
-        async (tx) => (await tx.query<{ body: string | null }>(sql, params.values)).rows[0],
-      );
+      const row = await this.runOne<{ body: string | null }>(who, req, sql, params.values);
       return {
         status: 200,
         headers: { 'content-type': JSON_TYPE },
@@ -556,11 +564,7 @@ export class RestApi {
       ),
       accept.stripNulls,
     );
-    const row = await this.runAs(
-      who,
-      req,
-      async (tx) => (await tx.query<Row>(sql, params.values)).rows[0],
-    );
+    const row = await this.runOne<Row>(who, req, sql, params.values);
     if (fn.shape === 'scalar') {
       // A set of scalars is answered as a JSON array of the values.
       const values = (JSON.parse(row.body) as Record<string, unknown>[]).map((r) => r[fn.name]);
