@@ -226,7 +226,12 @@ describe('changing lines', () => {
     return orderId;
   }
 
-  async function addLine(orderId: string, qty: number, note: string | null): Promise<void> {
+  async function addLine(
+    orderId: string,
+    qty: number,
+    note: string | null,
+    refused?: string,
+  ): Promise<void> {
     await must(
       serviceClient()
         .from('order_items')
@@ -237,6 +242,7 @@ describe('changing lines', () => {
           unit_price: product().price,
           qty,
           note,
+          ...(refused === undefined ? {} : { item_status: 'rejected', reject_reason: refused }),
         })
         .select('id'),
     );
@@ -266,6 +272,37 @@ describe('changing lines', () => {
       [3, 'sans sel'],
       [1, 'bien cuit'],
     ]);
+  });
+
+  // The refused line is the older one, so the backend tends to return it first.
+  it.each([
+    [
+      'sets the live line and leaves the refused one',
+      true,
+      3,
+      [
+        [1, 'rejected', 'Rupture'],
+        [3, 'accepted', null],
+      ],
+    ],
+    ['removes the live line only', true, 0, [[1, 'rejected', 'Rupture']]],
+    [
+      'adds a live line next to a refused one',
+      false,
+      2,
+      [
+        [1, 'rejected', 'Rupture'],
+        [2, 'accepted', null],
+      ],
+    ],
+  ])('%s (a line the waiter refused is never merged)', async (_case, live, qty, expected) => {
+    const orderId = await emptyOrder();
+    await addLine(orderId, 1, 'sans sel', 'Rupture');
+    if (live) await addLine(orderId, 1, 'sans sel');
+    expect(await setQty(orderId, qty, 'sans sel')).toBeUndefined();
+    expect((await lines(orderId)).map((l) => [l.qty, l.item_status, l.reject_reason])).toEqual(
+      expected,
+    );
   });
 
   it.each([

@@ -149,18 +149,25 @@ function check(result: { error: unknown }): void {
   if (result.error) throw result.error;
 }
 
+/**
+ * Ids of the order's lines of a product with a note (trimmed), in the order received;
+ * `live` leaves out the lines the waiter refused.
+ */
 async function productLines(
   repo: ServerRepo,
   select: string,
   orderId: string,
   productId: string,
   note: string,
+  { live = false }: { live?: boolean } = {},
 ): Promise<string[]> {
-  const { data, error } = await repo.db
+  let query = repo.db
     .from('order_items')
     .select(select)
     .eq('order_id', orderId)
     .eq('product_id', productId);
+  if (live) query = query.or('item_status.is.null,item_status.neq.rejected');
+  const { data, error } = await query;
   if (error) throw error;
   const key = note.trim();
   return ((data ?? []) as unknown as Row[])
@@ -179,7 +186,11 @@ ServerRepo.prototype.setOrderItemQty = function (
   { note = '' }: { note?: string } = {},
 ) {
   return lineWrite(async () => {
-    const ids = await productLines(this, 'id, qty, note', orderId, productId, note);
+    // A refused line stays as it is: neither counted as the product's line, nor folded into
+    // it, nor deleted with it.
+    const ids = await productLines(this, 'id, qty, note', orderId, productId, note, {
+      live: true,
+    });
     const lines = this.db.from('order_items');
     if (qty < 1) {
       if (ids.length > 0) check(await lines.delete().in('id', ids));

@@ -1,5 +1,13 @@
 // Order reads against the devserver, with data arranged through the fixtures and the simulator.
-import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../../test/fixtures';
+import { createClient } from '@supabase/supabase-js';
+import {
+  createRestaurant,
+  createWaiter,
+  serviceClient,
+  signInAs,
+  userClient,
+} from '../../../test/fixtures';
+import { testBackendEnv } from '../../../test/testBackend';
 import { guestOrder, type OrderStatusText } from '../../../tools/simulate';
 import { itemCount, orderTableId, subtotal } from '../../models/order';
 import { ServerRepo } from '.';
@@ -117,6 +125,35 @@ describe('restaurant context', () => {
     expect((await repo().workflow()).skipReadyStep).toBe(true);
     repo().clearCache();
     expect((await repo().workflow()).skipReadyStep).toBe(false);
+  });
+
+  it('gives all switches off while they cannot be read, and reads them again on the next call', async () => {
+    const r = await createRestaurant({
+      workflow: { skip_server_confirmation: true, skip_ready_step: true },
+    });
+    const waiter = await createWaiter({ restaurantId: r.id });
+    const online = await userClient(waiter);
+    // Nothing listens on port 1: every request of this client fails to connect.
+    const offline = createClient('http://127.0.0.1:1', testBackendEnv()!.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    let db = online;
+    const phone = new ServerRepo();
+    Object.defineProperty(phone, 'db', { get: () => db });
+    phone.cache.restaurantId = r.id;
+    const skips = { skipServerConfirmation: true, skipPreparingStep: false, skipReadyStep: true };
+
+    db = offline;
+    expect(await phone.workflow()).toEqual({
+      skipServerConfirmation: false,
+      skipPreparingStep: false,
+      skipReadyStep: false,
+    });
+    db = online;
+    expect(await phone.workflow()).toEqual(skips);
+    // Once read, the switches are kept: a later failure changes nothing.
+    db = offline;
+    expect(await phone.workflow()).toEqual(skips);
   });
 });
 

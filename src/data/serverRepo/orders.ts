@@ -27,7 +27,7 @@ declare module './ServerRepo' {
 
     /** The restaurant of the waiter's active link (cached with its assigned tables). */
     restaurantId(): Promise<string | undefined>;
-    /** The restaurant's workflow switches (cached); all off when they cannot be read. */
+    /** The restaurant's workflow switches (cached once read); all off while they cannot be read. */
     workflow(): Promise<OrderWorkflow>;
     /** Open and paid orders of the restaurant (assigned tables only), newest first. */
     fetchOrders(): Promise<Order[]>;
@@ -154,7 +154,9 @@ ServerRepo.prototype.workflow = async function (this: ServerRepo) {
     if (error) throw error;
     workflow = OrderWorkflow.fromRow(data as Row | null);
   } catch {
-    workflow = OrderWorkflow.none;
+    // All off for this call only: a network blip must not switch the restaurant's skips off
+    // until the next clearCache; the next call reads them again.
+    return OrderWorkflow.none;
   }
   this.cache.workflow = workflow;
   return workflow;
