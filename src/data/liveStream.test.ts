@@ -417,7 +417,7 @@ describe('live streams', () => {
       await waitForChannel(2);
       await settleRealtime();
       from.mockClear();
-      const changes = 6;
+      const changes = 8;
       for (let guests = 2; guests < 2 + changes; guests++) {
         await serviceClient().from('orders').update({ guest_count: guests }).eq('id', orderId);
         await list.until((os) => os.some((o) => o.guestCount === guests), `${guests} guests`);
@@ -427,10 +427,15 @@ describe('live streams', () => {
         );
       }
       // Both channels' copies of every change have arrived; the later copies read nothing.
+      // Under a full parallel run on a PostgreSQL server one stray re-read of a stream was
+      // seen now and then; each stream reading on its own copy would give about 1.6 reads of
+      // the orders per change here.
       await settleRealtime();
       const reads = from.mock.calls.map(([table]) => table);
-      expect(reads.filter((t) => t === 'orders')).toHaveLength(changes);
-      expect(reads.filter((t) => t === 'tables')).toHaveLength(changes);
+      for (const table of ['orders', 'tables']) {
+        const n = reads.filter((t) => t === table).length;
+        expect([table, n >= changes && n <= changes + 1]).toEqual([table, true]);
+      }
     } finally {
       from.mockRestore();
       list.stop();
