@@ -427,9 +427,10 @@ describe('live streams', () => {
         );
       }
       // Both channels' copies of every change have arrived; the later copies read nothing.
-      // Under a full parallel run on a PostgreSQL server one stray re-read of a stream was
-      // seen now and then; each stream reading on its own copy would give about 1.6 reads of
-      // the orders per change here.
+      // A line deleted anywhere reaches every subscriber of the lines (a deleted row cannot be
+      // checked against the reader's rights; the hosted service does the same), so another
+      // test's delete may add a re-read. Each stream reading on its own copy would give about
+      // 1.6 reads of the orders per change here.
       await settleRealtime();
       const reads = from.mock.calls.map(([table]) => table);
       for (const table of ['orders', 'tables']) {
