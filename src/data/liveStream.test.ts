@@ -13,7 +13,7 @@ import {
 import { guestOrder } from '../../tools/simulate';
 import type { Order } from '../models/order';
 import { backend } from './backend';
-import { ChangeWatch, setLiveTicks, SharedReads } from './liveStream';
+import { ChangeWatch, LineLedger, setLiveTicks, SharedReads } from './liveStream';
 import { ServerRepo } from './serverRepo';
 
 jest.setTimeout(30_000);
@@ -217,6 +217,39 @@ describe('change watch', () => {
   });
 });
 
+describe('line ledger', () => {
+  const rows = (...ids: string[]) => [{ id: 'o1', order_items: ids.map((id) => ({ id })) }];
+
+  it('lets a line delete through only while a read is out or once a read returned the line', async () => {
+    const ledger = new LineLedger();
+    expect(ledger.mayShow('l1')).toBe(false);
+    let answer!: (v: { id: string; order_items: { id: string }[] }[]) => void;
+    const read = ledger.track(
+      () => new Promise<ReturnType<typeof rows>>((r) => (answer = r)),
+      (v) => v,
+    );
+    // Its answer may hold any line.
+    expect(ledger.mayShow('l1')).toBe(true);
+    answer(rows('l2'));
+    await read;
+    expect([ledger.mayShow('l1'), ledger.mayShow('l2')]).toEqual([false, true]);
+    // A single row as well as a list; a delete without a key is never dropped.
+    await ledger.track(
+      async () => ({ id: 'o2', order_items: [{ id: 'l3' }] }),
+      (v) => v,
+    );
+    expect([ledger.mayShow('l3'), ledger.mayShow(undefined)]).toEqual([true, true]);
+    // A failed read notes nothing and ends like any other.
+    await expect(
+      ledger.track(
+        () => Promise.reject(new Error('réseau')),
+        (v) => v,
+      ),
+    ).rejects.toThrow();
+    expect(ledger.mayShow('l1')).toBe(false);
+  });
+});
+
 describe('live streams', () => {
   it('delivers a guest order to every subscriber of the orders stream and the grid', async () => {
     const { restaurant, order } = await setup();
@@ -271,6 +304,51 @@ describe('live streams', () => {
       expect(reads).toBe(before + 1);
     } finally {
       stream.stop();
+    }
+  });
+
+  it('re-reads for the delete of a line it shows, not for deletes of lines it never read', async () => {
+    const mine = await setup();
+    const theirs = await createRestaurant({ tables: ['T1'] });
+    const theirOrder = await guestOrder({
+      restaurantId: theirs.id,
+      tableId: theirs.tables[0].id,
+      items: [{ productId: theirs.products[0].id, qty: 1 }],
+    });
+    const myOrder = await guestOrder({
+      restaurantId: mine.restaurant.id,
+      tableId: mine.restaurant.tables[0].id,
+      items: [
+        { productId: mine.restaurant.products[0].id, qty: 1 },
+        { productId: mine.restaurant.products[1].id, qty: 2 },
+      ],
+    });
+    const list = new Recorder(repo().ordersStream());
+    const from = jest.spyOn(backend(), 'from');
+    try {
+      const [shown] = (await list.until(has(myOrder.orderId))).filter(
+        (o) => o.id === myOrder.orderId,
+      );
+      await waitForChannel();
+      await settleRealtime();
+      from.mockClear();
+      // The feed sends every line delete to every subscriber of the lines, theirs included.
+      await serviceClient().from('order_items').delete().eq('order_id', theirOrder.orderId);
+      await settleRealtime();
+      expect(from.mock.calls.filter(([t]) => t === 'orders')).toEqual([]);
+
+      const gone = shown.items[0].id;
+      await serviceClient().from('order_items').delete().eq('id', gone);
+      const after = await list.until(
+        (os) => os.find((o) => o.id === myOrder.orderId)?.items.length === 1,
+        'my order without the deleted line',
+      );
+      expect(after.find((o) => o.id === myOrder.orderId)!.items.map((i) => i.id)).not.toContain(
+        gone,
+      );
+    } finally {
+      from.mockRestore();
+      list.stop();
     }
   });
 
@@ -427,10 +505,10 @@ describe('live streams', () => {
         );
       }
       // Both channels' copies of every change have arrived; the later copies read nothing.
-      // A line deleted anywhere reaches every subscriber of the lines (a deleted row cannot be
-      // checked against the reader's rights; the hosted service does the same), so another
-      // test's delete may add a re-read. Each stream reading on its own copy would give about
-      // 1.6 reads of the orders per change here.
+      // One re-read more is let through: the delete of a line that this repository read in an
+      // earlier test wakes its streams wherever it happens (the feed does not check deleted
+      // rows against the reader's rights). Each stream reading on its own copy would give
+      // about 1.6 reads of the orders per change here.
       await settleRealtime();
       const reads = from.mock.calls.map(([table]) => table);
       for (const table of ['orders', 'tables']) {

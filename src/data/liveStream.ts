@@ -19,6 +19,58 @@ export type LiveRefresher = () => Promise<void>;
 export interface LiveStreamHost {
   readonly db: SupabaseClient;
   restaurantId(): Promise<string | undefined>;
+  /** The order lines the host's reads have returned (see `LineLedger`). */
+  readonly lineLedger?: LineLedger;
+}
+
+/**
+ * The order lines a repository's reads of orders have returned. The feed cannot check a deleted
+ * row against the reader's rights, so the delete of any order line of the platform reaches every
+ * subscriber of the lines, whatever restaurant it belonged to. A delete wakes the streams only
+ * when the line may be on screen: one that a read returned, or any line while a read is under
+ * way (its answer may hold it). A line never returned by a read that ended cannot be on screen,
+ * and a read sent later no longer finds it.
+ */
+export class LineLedger {
+  private readonly seen = new Set<string>();
+  private reading = 0;
+
+  /** Runs a read of orders; the lines of its rows are noted before its answer is handed on. */
+  async track<T>(read: () => Promise<T>, rowsOf: (answer: T) => unknown): Promise<T> {
+    this.reading += 1;
+    try {
+      const answer = await read();
+      this.note(rowsOf(answer));
+      return answer;
+    } finally {
+      this.reading -= 1;
+    }
+  }
+
+  /** Whether the delete of line `id` may change what a screen shows. */
+  mayShow(id: unknown): boolean {
+    return this.reading > 0 || typeof id !== 'string' || this.seen.has(id);
+  }
+
+  private note(rows: unknown): void {
+    const list = Array.isArray(rows) ? rows : rows ? [rows] : [];
+    for (const row of list) {
+      const lines = (row as { order_items?: unknown } | null)?.order_items;
+      if (!Array.isArray(lines)) continue;
+      for (const line of lines) {
+        const id = (line as { id?: unknown } | null)?.id;
+        if (typeof id === 'string') this.seen.add(id);
+      }
+    }
+  }
+}
+
+/** A delete of an order line that no screen of the host can show. */
+function unseenLineDelete(host: LiveStreamHost, payload: unknown): boolean {
+  const ledger = host.lineLedger;
+  if (!ledger || !payload || typeof payload !== 'object') return false;
+  const p = payload as { table?: unknown; eventType?: unknown; old?: { id?: unknown } | null };
+  return p.table === 'order_items' && p.eventType === 'DELETE' && !ledger.mayShow(p.old?.id);
 }
 
 type Ticks = (periodMs: number) => Observable<unknown>;
@@ -214,7 +266,9 @@ export function liveStream<T>(
       const watch = watchFor(host, restaurantId);
       watch.add(watcher);
       watched = { restaurantId, watcher };
-      const changed = (payload: unknown) => watch.receive(watcher, payload);
+      const changed = (payload: unknown) => {
+        if (!unseenLineDelete(host, payload)) watch.receive(watcher, payload);
+      };
       channel = client
         .channel(`live-${restaurantId}-${streamNo}`)
         .on(

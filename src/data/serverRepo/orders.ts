@@ -13,7 +13,7 @@ import {
 } from '../../models/order';
 import type { TableHistoryEntry, TableModel } from '../../models/table';
 import { AppError } from '../../util/errors';
-import { liveStream, SharedReads, type LiveRefresher } from '../liveStream';
+import { LineLedger, liveStream, SharedReads, type LiveRefresher } from '../liveStream';
 import { Session } from '../session';
 import { mapOrder, ORDER_SELECT, type Row } from './mapping';
 import { ServerRepo } from './ServerRepo';
@@ -24,6 +24,8 @@ declare module './ServerRepo' {
     readonly selfCreatedIds: Set<string>;
     /** The re-read of every live stream currently listened to. */
     readonly liveRefreshers: Set<LiveRefresher>;
+    /** The order lines this repository's reads returned (a live stream's filter on deletes). */
+    readonly lineLedger: LineLedger;
 
     /** The restaurant of the waiter's active link (cached with its assigned tables). */
     restaurantId(): Promise<string | undefined>;
@@ -60,6 +62,7 @@ const selfCreated = new WeakMap<ServerRepo, Set<string>>();
 const refreshers = new WeakMap<ServerRepo, Set<LiveRefresher>>();
 // Reads asked for at the same moment (the streams woken by one change) share one request.
 const sharedReads = new WeakMap<ServerRepo, SharedReads>();
+const ledgers = new WeakMap<ServerRepo, LineLedger>();
 
 function shared(repo: ServerRepo): SharedReads {
   let reads = sharedReads.get(repo);
@@ -82,6 +85,17 @@ function lazySet<T>(map: WeakMap<ServerRepo, Set<T>>, repo: ServerRepo): Set<T> 
 Object.defineProperty(ServerRepo.prototype, 'selfCreatedIds', {
   get(this: ServerRepo) {
     return lazySet(selfCreated, this);
+  },
+  configurable: true,
+});
+Object.defineProperty(ServerRepo.prototype, 'lineLedger', {
+  get(this: ServerRepo) {
+    let ledger = ledgers.get(this);
+    if (!ledger) {
+      ledger = new LineLedger();
+      ledgers.set(this, ledger);
+    }
+    return ledger;
   },
   configurable: true,
 });
@@ -198,7 +212,10 @@ async function readOpenOrders(repo: ServerRepo, context: RestaurantContext): Pro
     .neq('status', 'cancelled');
   const assigned = context.assignedTables;
   if (assigned.length > 0) query = query.in('table_id', assigned);
-  const { data, error } = await query.order('created_at', { ascending: false, nullsFirst: false });
+  const { data, error } = await repo.lineLedger.track(
+    async () => await query.order('created_at', { ascending: false, nullsFirst: false }),
+    (r) => r.data,
+  );
   if (error) throw error;
   return listed(data);
 }
@@ -215,18 +232,20 @@ ServerRepo.prototype.ordersForTable = async function (
     .neq('status', 'selection')
     .neq('status', 'cancelled');
   if (onlyOpen) query = query.neq('status', 'paid');
-  const { data, error } = await query.order('created_at', { ascending: false, nullsFirst: false });
+  const { data, error } = await this.lineLedger.track(
+    async () => await query.order('created_at', { ascending: false, nullsFirst: false }),
+    (r) => r.data,
+  );
   if (error) throw error;
   return listed(data);
 };
 
 ServerRepo.prototype.orderDetail = async function (this: ServerRepo, orderId: string) {
-  const { data, error } = await this.db
-    .from('orders')
-    .select(ORDER_SELECT)
-    .eq('id', orderId)
-    .limit(1)
-    .maybeSingle();
+  const { data, error } = await this.lineLedger.track(
+    async () =>
+      await this.db.from('orders').select(ORDER_SELECT).eq('id', orderId).limit(1).maybeSingle(),
+    (r) => r.data,
+  );
   if (error) throw error;
   return data ? mapOrder(data as Row) : undefined;
 };
