@@ -14,10 +14,13 @@ const webPort = Number(process.env.WEB_PORT ?? 8081);
 const children: ChildProcess[] = [];
 
 function run(cmd: string, args: string[], env: Record<string, string> = {}): ChildProcess {
+  // Each command leads a process group of its own: `npx` starts the real program as a child of
+  // its own, and stopping must reach that one too.
   const child = spawn(cmd, args, {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   children.push(child);
   return child;
@@ -33,12 +36,24 @@ function prefixed(child: ChildProcess, tag: string, onLine?: (line: string) => v
   }
 }
 
+function stopChildren(): void {
+  for (const c of children) {
+    if (c.exitCode !== null || c.pid === undefined) continue;
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
 function stopAll(code = 0): never {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  stopChildren();
   process.exit(code);
 }
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+process.on('exit', stopChildren);
 
 async function startBackend(): Promise<{ url: string; publishableKey: string; secretKey: string }> {
   const firstStart = !existsSync(dataDir);
