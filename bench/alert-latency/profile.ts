@@ -18,13 +18,11 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { loadConfig } from '../../devserver/config';
 import type { Tx } from '../../devserver/engine';
 import { loadCatalog } from '../../devserver/rest/catalog';
 import { parseFilterValue, parseOrder, parseSelect } from '../../devserver/rest/parse';
 import { Params, planSelect, selectStatement } from '../../devserver/rest/sql';
-import { startServer } from '../../devserver/server';
-import { createDatabase, dropDatabase } from '../../test/devserver';
+import { inProcessServer } from '../inProcessServer';
 import {
   configureSimulator,
   createAccount,
@@ -171,20 +169,10 @@ async function main(): Promise<void> {
   if (process.argv.includes('--burst')) {
     return burst({ cancelled, open, waiters: waiterCount, rounds: Number(arg('--rounds', '40')) });
   }
-  const pg = arg('--pg');
-  const databaseUrl = pg ? await createDatabase(pg, 'tabliq_profile') : undefined;
-  const config = loadConfig(['--memory', '--port', '0', '--quiet'], {
-    ...process.env,
-    DATABASE_URL: databaseUrl ?? '',
-  });
-  const server = await startServer(config, () => undefined);
+  const bench = await inProcessServer(arg('--pg'), 'tabliq_profile');
+  const { server, config } = bench;
   const engine = server.engine;
   try {
-    configureSimulator({
-      url: server.url,
-      secretKey: config.secretKey,
-      publishableKey: config.publishableKey,
-    });
     const { restaurantId, accounts } = await arrange(cancelled, open, waiterCount);
     const restaurant = { id: restaurantId };
     const { client: waiter, token } = await signedIn(
@@ -326,8 +314,7 @@ async function main(): Promise<void> {
       console.log(plan.rows.map((r) => r['QUERY PLAN']).join('\n'));
     }
   } finally {
-    await server.close();
-    if (databaseUrl) await dropDatabase(databaseUrl).catch(() => undefined);
+    await bench.close();
   }
 }
 

@@ -10,14 +10,11 @@ import { writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { loadConfig } from '../../devserver/config';
 import { loadCatalog } from '../../devserver/rest/catalog';
 import { parseFilterValue, parseOrder, parseSelect } from '../../devserver/rest/parse';
 import { Params, planSelect, selectStatement } from '../../devserver/rest/sql';
-import { startServer } from '../../devserver/server';
-import { createDatabase, dropDatabase } from '../../test/devserver';
+import { inProcessServer } from '../inProcessServer';
 import {
-  configureSimulator,
   createAccount,
   createRestaurant,
   createServerRow,
@@ -68,20 +65,10 @@ async function main(): Promise<void> {
   const samples = Number(arg('--samples', '40'));
   const clientCount = Number(arg('--clients', '50'));
   const events = Number(arg('--events', '20'));
-  const pg = arg('--pg');
-  const databaseUrl = pg ? await createDatabase(pg, 'tabliq_bench') : undefined;
-  const config = loadConfig(['--memory', '--port', '0', '--quiet'], {
-    ...process.env,
-    DATABASE_URL: databaseUrl ?? '',
-  });
-  const server = await startServer(config, () => undefined);
+  const bench = await inProcessServer(arg('--pg'), 'tabliq_bench');
+  const { server, config } = bench;
   const engine = server.engine;
   try {
-    configureSimulator({
-      url: server.url,
-      secretKey: config.secretKey,
-      publishableKey: config.publishableKey,
-    });
     const opts = {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
@@ -296,7 +283,7 @@ async function main(): Promise<void> {
 
     const ratio = restS.median / directS.median;
     const lines2 = [
-      `devserver benchmark (${engine.kind}${pg ? '' : ', in memory'})`,
+      `devserver benchmark (${engine.kind}${engine.kind === 'pglite' ? ', in memory' : ''})`,
       `full order select, 300 orders x 5 lines x 2 participants, ${samples} samples (ms)`,
       `                 median      p95      max`,
       `  REST         ${fmt(restS.median)} ${fmt(restS.p95)} ${fmt(restS.max)}`,
@@ -323,8 +310,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await server.close();
-    if (databaseUrl) await dropDatabase(databaseUrl).catch(() => undefined);
+    await bench.close();
   }
 }
 
