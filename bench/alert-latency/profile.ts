@@ -22,6 +22,7 @@ import type { Tx } from '../../devserver/engine';
 import { loadCatalog } from '../../devserver/rest/catalog';
 import { parseFilterValue, parseOrder, parseSelect } from '../../devserver/rest/parse';
 import { Params, planSelect, selectStatement } from '../../devserver/rest/sql';
+import { parseFlags } from '../flags';
 import { inProcessServer } from '../inProcessServer';
 import {
   configureSimulator,
@@ -36,10 +37,19 @@ import {
 
 const SELECT = '*, tables(label), order_participants(*), order_items(*)';
 
-function arg(name: string, fallback?: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : fallback;
-}
+const flags = parseFlags(process.argv.slice(2), {
+  samples: 'number',
+  cancelled: 'number',
+  open: 'number',
+  waiters: 'number',
+  rounds: 'number',
+  burst: 'switch',
+  plan: 'switch',
+  pg: 'text',
+  url: 'text',
+  secret: 'text',
+  publishable: 'text',
+});
 
 function median(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b);
@@ -126,12 +136,12 @@ async function burst(opts: {
   rounds: number;
 }): Promise<void> {
   const { startDevserver } = await import('../../test/devserver');
-  const url = arg('--url');
+  const url = flags.url;
   const server = url
     ? {
         url,
-        secretKey: arg('--secret') ?? '',
-        publishableKey: arg('--publishable') ?? '',
+        secretKey: flags.secret ?? '',
+        publishableKey: flags.publishable ?? '',
         stop: async () => {},
       }
     : await startDevserver({});
@@ -162,14 +172,14 @@ async function burst(opts: {
 }
 
 async function main(): Promise<void> {
-  const samples = Number(arg('--samples', '300'));
-  const cancelled = Number(arg('--cancelled', '25'));
-  const open = Number(arg('--open', '2'));
-  const waiterCount = Number(arg('--waiters', '50'));
-  if (process.argv.includes('--burst')) {
-    return burst({ cancelled, open, waiters: waiterCount, rounds: Number(arg('--rounds', '40')) });
+  const samples = flags.samples ?? 300;
+  const cancelled = flags.cancelled ?? 25;
+  const open = flags.open ?? 2;
+  const waiterCount = flags.waiters ?? 50;
+  if (flags.burst) {
+    return burst({ cancelled, open, waiters: waiterCount, rounds: flags.rounds ?? 40 });
   }
-  const bench = await inProcessServer(arg('--pg'), 'tabliq_profile');
+  const bench = await inProcessServer(flags.pg, 'tabliq_profile');
   const { server, config } = bench;
   const engine = server.engine;
   try {
@@ -302,7 +312,7 @@ async function main(): Promise<void> {
         `  a line of another restaurant, all waiters ${f(foreignAllMs)}`,
       ].join('\n'),
     );
-    if (process.argv.includes('--plan')) {
+    if (flags.plan) {
       const plan = await engine.tx(async (tx) => {
         await as('authenticated')(tx);
         await tx.query(sql, params.values);

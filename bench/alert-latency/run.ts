@@ -7,7 +7,7 @@
 //                                      [--url U --secret K --publishable K] [--json FILE]
 //
 // Without --url it starts a devserver of its own (in-memory database).
-import './nodeShims';
+import '../nodeShims';
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
@@ -27,6 +27,7 @@ import {
   simClient,
   verify,
 } from '../../tools/simulate';
+import { parseFlags } from '../flags';
 
 interface Options {
   orders: number;
@@ -39,41 +40,20 @@ interface Options {
 }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { orders: 25, waiters: [1, 10, 50], noise: [0, 20] };
-  for (let i = 0; i < argv.length; i++) {
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${argv[i - 1]} needs a value`);
-      return v;
-    };
-    const list = () => value().split(',').map(Number);
-    switch (argv[i]) {
-      case '--orders':
-        opts.orders = Number(value());
-        break;
-      case '--waiters':
-        opts.waiters = list();
-        break;
-      case '--noise':
-        opts.noise = list();
-        break;
-      case '--url':
-        opts.url = value();
-        break;
-      case '--secret':
-        opts.secret = value();
-        break;
-      case '--publishable':
-        opts.publishable = value();
-        break;
-      case '--json':
-        opts.json = value();
-        break;
-      default:
-        throw new Error(`unknown option ${argv[i]}`);
-    }
-  }
-  return opts;
+  return {
+    orders: 25,
+    waiters: [1, 10, 50],
+    noise: [0, 20],
+    ...parseFlags(argv, {
+      orders: 'number',
+      waiters: 'list',
+      noise: 'list',
+      url: 'text',
+      secret: 'text',
+      publishable: 'text',
+      json: 'text',
+    }),
+  };
 }
 
 interface Target {

@@ -13,6 +13,7 @@ import WebSocket from 'ws';
 import { loadCatalog } from '../../devserver/rest/catalog';
 import { parseFilterValue, parseOrder, parseSelect } from '../../devserver/rest/parse';
 import { Params, planSelect, selectStatement } from '../../devserver/rest/sql';
+import { parseFlags } from '../flags';
 import { inProcessServer } from '../inProcessServer';
 import {
   createAccount,
@@ -26,10 +27,13 @@ import {
 const SELECT = '*, tables(label), order_participants(*), order_items(*)';
 const OPEN = ['pending_confirmation', 'confirmed', 'preparing', 'served'];
 
-function arg(name: string, fallback?: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : fallback;
-}
+const flags = parseFlags(process.argv.slice(2), {
+  samples: 'number',
+  clients: 'number',
+  events: 'number',
+  pg: 'text',
+  json: 'text',
+});
 
 function quantile(sorted: number[], q: number): number {
   const pos = (sorted.length - 1) * q;
@@ -62,10 +66,10 @@ async function must<T>(
 }
 
 async function main(): Promise<void> {
-  const samples = Number(arg('--samples', '40'));
-  const clientCount = Number(arg('--clients', '50'));
-  const events = Number(arg('--events', '20'));
-  const bench = await inProcessServer(arg('--pg'), 'tabliq_bench');
+  const samples = flags.samples ?? 40;
+  const clientCount = flags.clients ?? 50;
+  const events = flags.events ?? 20;
+  const bench = await inProcessServer(flags.pg, 'tabliq_bench');
   const { server, config } = bench;
   const engine = server.engine;
   try {
@@ -294,7 +298,7 @@ async function main(): Promise<void> {
       `  latency      ${fmt(rt.median)} ${fmt(rt.p95)} ${fmt(rt.max)}   target p95 < 50`,
     ];
     console.log(lines2.join('\n'));
-    const json = arg('--json');
+    const json = flags.json;
     if (json) {
       writeFileSync(
         json,

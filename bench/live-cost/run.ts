@@ -10,7 +10,7 @@
 // ServerRepo, subscribed to the app's real streams in this Node process (no browser). Requests
 // and rows are counted at each phone's client (a counting fetch); the devserver's /_dev/stats
 // request counter is printed beside them. It starts a devserver of its own (in memory).
-import './nodeShims';
+import '../nodeShims';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
@@ -30,6 +30,7 @@ import {
   simClient,
   verify,
 } from '../../tools/simulate';
+import { parseFlags } from '../flags';
 
 interface Options {
   seconds: number;
@@ -40,40 +41,19 @@ interface Options {
 }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = {
+  return {
     seconds: 30,
     rates: [0, 1, 10],
     waiters: [1, 10],
     growth: [50, 150, 300],
+    ...parseFlags(argv, {
+      seconds: 'number',
+      rates: 'list',
+      waiters: 'list',
+      growth: 'list',
+      json: 'text',
+    }),
   };
-  for (let i = 0; i < argv.length; i++) {
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${argv[i - 1]} needs a value`);
-      return v;
-    };
-    const list = () => value().split(',').map(Number);
-    switch (argv[i]) {
-      case '--seconds':
-        opts.seconds = Number(value());
-        break;
-      case '--rates':
-        opts.rates = list();
-        break;
-      case '--waiters':
-        opts.waiters = list();
-        break;
-      case '--growth':
-        opts.growth = list();
-        break;
-      case '--json':
-        opts.json = value();
-        break;
-      default:
-        throw new Error(`unknown option ${argv[i]}`);
-    }
-  }
-  return opts;
 }
 
 const TABLES = 60;

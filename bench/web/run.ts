@@ -39,6 +39,7 @@ import {
   link,
   verify,
 } from '../../tools/simulate';
+import { parseFlags } from '../flags';
 
 const ROOT = path.resolve(__dirname, '../..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -51,14 +52,7 @@ interface Options {
 }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { runs: 10 };
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--runs') opts.runs = Number(argv[++i]);
-    else if (argv[i] === '--trace') opts.trace = argv[++i];
-    else if (argv[i] === '--json') opts.json = argv[++i];
-    else throw new Error(`unknown option ${argv[i]}`);
-  }
-  return opts;
+  return { runs: 10, ...parseFlags(argv, { runs: 'number', trace: 'text', json: 'text' }) };
 }
 
 // ---------------------------------------------------------------------------------------------
