@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { AppColors } from '../../../../theme/colors';
 import { AppText } from '../../../../widgets';
 import { cancelReasons } from '../../common/confirmation';
+import { ReasonList } from '../../common/reasonList';
 import { SheetCard } from '../../common/surfaces';
 
 export function CancelSheet({
@@ -21,16 +22,7 @@ export function CancelSheet({
           ? 'La cuisine a déjà commencé — prévenez-la après cette annulation.'
           : "La commande n'est pas encore partie en cuisine."}
       </AppText>
-      {cancelReasons.map((reason) => (
-        <Pressable
-          key={reason}
-          accessibilityRole="button"
-          onPress={() => close(reason)}
-          style={styles.reason}
-        >
-          <AppText style={styles.reasonText}>{reason}</AppText>
-        </Pressable>
-      ))}
+      <ReasonList reasons={cancelReasons} onPick={close} />
       <Pressable accessibilityRole="button" onPress={() => close(undefined)} style={styles.keep}>
         <AppText style={styles.keepText}>Garder la commande</AppText>
       </Pressable>
@@ -50,16 +42,7 @@ export function RejectSheet({ close }: { close: (reason?: string) => void }): Re
     <SheetCard testID="reject-sheet">
       <AppText style={styles.title}>Refuser les ajouts</AppText>
       <AppText style={styles.text}>Le client sera prévenu immédiatement, avec ce motif.</AppText>
-      {rejectReasons.map((reason) => (
-        <Pressable
-          key={reason}
-          accessibilityRole="button"
-          onPress={() => close(reason)}
-          style={styles.reason}
-        >
-          <AppText style={styles.reasonText}>{reason}</AppText>
-        </Pressable>
-      ))}
+      <ReasonList reasons={rejectReasons} onPick={close} />
     </SheetCard>
   );
 }
@@ -67,14 +50,6 @@ export function RejectSheet({ close }: { close: (reason?: string) => void }): Re
 const styles = StyleSheet.create({
   title: { color: AppColors.textPrimary, fontSize: 18, fontWeight: '700' },
   text: { color: AppColors.textMuted, fontSize: 13, marginTop: 6, marginBottom: 12 },
-  reason: {
-    backgroundColor: AppColors.background,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    marginTop: 8,
-  },
-  reasonText: { color: AppColors.textPrimary, fontSize: 14.5 },
   keep: { alignSelf: 'center', paddingVertical: 14, marginTop: 6 },
   keepText: { color: AppColors.textMuted, fontSize: 14.5, fontWeight: '600' },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { AppColors } from '../../../../theme/colors';
 import { AppText } from '../../../../widgets';
 import { cancelReasons } from '../../common/confirmation';
+import { ReasonList } from '../../common/reasonList';
 import { DialogCard } from '../../common/surfaces';
 
 const CANCEL_ALL_TEXT =
@@ -24,16 +25,7 @@ export function CancelAllDialog({
         {`Annuler les ${count} commandes de la table ${tableName} ?`}
       </AppText>
       <AppText style={styles.text}>{CANCEL_ALL_TEXT}</AppText>
-      {cancelReasons.map((reason) => (
-        <Pressable
-          key={reason}
-          accessibilityRole="button"
-          onPress={() => close(reason)}
-          style={styles.reason}
-        >
-          <AppText style={styles.reasonText}>{reason}</AppText>
-        </Pressable>
-      ))}
+      <ReasonList reasons={cancelReasons} onPick={close} inDialog />
       <Pressable accessibilityRole="button" onPress={() => close(undefined)} style={styles.back}>
         <AppText style={styles.backText}>Retour</AppText>
       </Pressable>
@@ -44,14 +36,6 @@ export function CancelAllDialog({
 const styles = StyleSheet.create({
   title: { color: AppColors.textPrimary, fontSize: 16.5, fontWeight: '700' },
   text: { color: AppColors.textMuted, fontSize: 12.5, marginTop: 8, marginBottom: 12 },
-  reason: {
-    backgroundColor: AppColors.background,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginTop: 8,
-  },
-  reasonText: { color: AppColors.textPrimary, fontSize: 14 },
   back: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 10, marginTop: 8 },
   backText: { color: AppColors.textMuted, fontSize: 14, fontWeight: '600' },
 });
