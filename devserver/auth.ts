@@ -484,15 +484,14 @@ export class AuthApi {
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
 
-  /** The claims of the user token in Authorization, with the session still open. */
-  private async currentClaims(req: AuthRequest): Promise<Claims> {
+  /** The claims of the user token in Authorization (signature and expiry checked). */
+  private tokenClaims(req: AuthRequest): Claims {
     const token = bearer(req.headers);
     if (!token || roleOfKey(this.config, token)) {
       throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     }
-    let claims: Claims;
     try {
-      claims = verifyJwt(token, this.config.jwtSecret);
+      return verifyJwt(token, this.config.jwtSecret);
     } catch (e) {
       const why =
         e instanceof JwtError && e.reason === 'expired'
@@ -500,6 +499,11 @@ export class AuthApi {
           : 'unable to parse or verify signature';
       throw new AuthError(403, 'bad_jwt', `invalid JWT: ${why}`);
     }
+  }
+
+  /** The claims of the user token in Authorization, with the session still open. */
+  private async currentClaims(req: AuthRequest): Promise<Claims> {
+    const claims = this.tokenClaims(req);
     if (typeof claims.sub !== 'string')
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     const sid = claims.session_id;
@@ -519,16 +523,7 @@ export class AuthApi {
   }
 
   private async logout(req: AuthRequest): Promise<HttpAnswer> {
-    const token = bearer(req.headers);
-    if (!token || roleOfKey(this.config, token)) {
-      throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-    }
-    let claims: Claims;
-    try {
-      claims = verifyJwt(token, this.config.jwtSecret);
-    } catch {
-      throw new AuthError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature');
-    }
+    const claims = this.tokenClaims(req);
     const scope = req.query.get('scope') ?? 'global';
     if (!['global', 'local', 'others'].includes(scope))
       throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
