@@ -1,6 +1,5 @@
 // The cart sheet over the menu screens: the order's lines with steppers, the total, the
 // confirmation and, while nothing has gone to the kitchen, deleting the whole order.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import {
@@ -28,6 +27,7 @@ import { AppImage } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import { showDialog, showNotice, showSheet } from '../../../widgets/overlay';
 import { menuSheet } from './components/sheetStyles';
+import { StepButton } from './components/StepButton';
 import { lineSlot, lineWrites, productKey } from './lineWrites';
 import { withLineQty } from './orderLines';
 import { useMounted } from '../../../widgets/useMounted';
@@ -272,35 +272,19 @@ function CartLine(props: {
       </View>
       {editable ? (
         <View style={styles.stepper}>
-          <LineButton
+          <StepButton
+            small
             icon={line.qty === 1 ? 'trash-can-outline' : 'minus'}
             label={line.qty === 1 ? 'Retirer' : 'Moins'}
             onPress={() => onStep(-1)}
           />
           <AppText style={styles.stepQty}>{line.qty}</AppText>
-          <LineButton icon="plus" label="Plus" onPress={() => onStep(1)} />
+          <StepButton small icon="plus" label="Plus" onPress={() => onStep(1)} />
         </View>
       ) : (
         <AppText style={styles.fixedQty}>{`×${line.qty}`}</AppText>
       )}
     </View>
-  );
-}
-
-function LineButton(props: {
-  icon: 'trash-can-outline' | 'minus' | 'plus';
-  label: string;
-  onPress: () => void;
-}): React.ReactElement {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={styles.lineBtn}
-      onPress={props.onPress}
-    >
-      <MaterialCommunityIcons name={props.icon} size={18} color={AppColors.white} />
-    </Pressable>
   );
 }
 
@@ -353,14 +337,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 12,
     backgroundColor: AppColors.tint(AppColors.brandOrange, 0.14),
-  },
-  lineBtn: {
-    width: 36,
-    height: 36,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColors.brandOrange,
   },
   stepQty: { width: 28, textAlign: 'center', fontWeight: '700', color: AppColors.white },
   fixedQty: { fontSize: 14, fontWeight: '600', color: AppColors.textSoft },

@@ -1,6 +1,5 @@
 // One product of the products screen: image, name, description, the details and note chips,
 // the billed price and either the plus button or the quantity stepper.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { AppColors } from '../../../../theme/colors';
 import { money } from '../../../../util/format';
 import { AppImage } from '../../../../widgets';
 import { AppText } from '../../../../widgets/AppText';
+import { StepButton } from './StepButton';
 
 export interface ProductRowProps {
   item: MenuItem;
@@ -52,10 +52,10 @@ export function _productRow(props: ProductRowProps): React.ReactElement {
       <View style={styles.side}>
         <AppText style={styles.price}>{money(item.price)}</AppText>
         {qty === 0 ? (
-          <_stepBtn icon="plus" label="Ajouter" onPress={() => onStep(1)} />
+          <StepButton icon="plus" label="Ajouter" onPress={() => onStep(1)} />
         ) : (
           <View style={styles.stepper}>
-            <_stepBtn
+            <StepButton
               icon={qty === 1 ? 'trash-can-outline' : 'minus'}
               label={qty === 1 ? 'Retirer' : 'Moins'}
               onPress={() => onStep(-1)}
@@ -63,7 +63,7 @@ export function _productRow(props: ProductRowProps): React.ReactElement {
             <AppText testID={`qty-${item.id}`} style={styles.qty}>
               {qty}
             </AppText>
-            <_stepBtn icon="plus" label="Plus" onPress={() => onStep(1)} />
+            <StepButton icon="plus" label="Plus" onPress={() => onStep(1)} />
           </View>
         )}
       </View>
@@ -93,23 +93,6 @@ function _ligneAction(props: {
       <AppText style={[styles.chipText, { color }]} numberOfLines={1}>
         {props.label}
       </AppText>
-    </Pressable>
-  );
-}
-
-function _stepBtn(props: {
-  icon: 'plus' | 'minus' | 'trash-can-outline';
-  label: string;
-  onPress: () => void;
-}): React.ReactElement {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={styles.stepBtn}
-    >
-      <MaterialCommunityIcons name={props.icon} size={20} color={AppColors.white} />
     </Pressable>
   );
 }
@@ -146,14 +129,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 14,
     backgroundColor: AppColors.tint(AppColors.brandOrange, 0.14),
-  },
-  stepBtn: {
-    width: 46,
-    height: 46,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColors.brandOrange,
   },
   qty: { width: 34, textAlign: 'center', fontSize: 15, fontWeight: '700', color: AppColors.white },
 });

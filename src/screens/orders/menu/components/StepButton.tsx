@@ -1,0 +1,38 @@
+// The orange square that adds, removes or deletes one unit of a line: large on the menu's
+// product rows, small in the order's cart.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { AppColors } from '../../../../theme/colors';
+
+export function StepButton(props: {
+  icon: 'plus' | 'minus' | 'trash-can-outline';
+  label: string;
+  onPress: () => void;
+  small?: boolean;
+}): React.ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={[styles.button, props.small ? styles.small : styles.large]}
+    >
+      <MaterialCommunityIcons
+        name={props.icon}
+        size={props.small ? 18 : 20}
+        color={AppColors.white}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.brandOrange,
+  },
+  large: { width: 46, height: 46, borderRadius: 14 },
+  small: { width: 36, height: 36, borderRadius: 12 },
+});
