@@ -1,20 +1,13 @@
 // The first tab: a greeting, three counters and the live grid of the waiter's tables.
 import React, { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { pushRoute } from '../../app/navigation';
 import { ServerRepo } from '../../data/serverRepo';
 import type { TableModel } from '../../models/table';
 import { AppColors } from '../../theme/colors';
 import { pluralWord } from '../../util/format';
-import { AppText, Avatar, EmptyState, SquareIconBox } from '../../widgets';
+import { AppText, Avatar, EmptyState, Spinner, SquareIconBox } from '../../widgets';
 import { useStream } from '../orders/common/useStream';
 import { useMounted } from '../../widgets/useMounted';
 import { _greeting, tableCounters } from './tablesRules';
@@ -81,12 +74,7 @@ export function TablesScreen(): React.ReactElement {
           <_statCard testID="counter-to-serve" value={counters.toServe} label="À servir" />
         </View>
         {!stream.received ? (
-          <ActivityIndicator
-            testID="spinner"
-            style={styles.spinner}
-            size="large"
-            color={AppColors.brandOrange}
-          />
+          <Spinner style={styles.spinner} />
         ) : tables.length === 0 ? (
           <EmptyState
             testID="tables-empty"

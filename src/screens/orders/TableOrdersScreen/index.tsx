@@ -32,7 +32,14 @@ import { AppColors } from '../../../theme/colors';
 import { clock } from '../../../util/clock';
 import { errorText } from '../../../util/errors';
 import { money, plural, pluralWord } from '../../../util/format';
-import { AppText, DeepBackButton, EmptyState, showDialog, showNotice } from '../../../widgets';
+import {
+  AppText,
+  DeepBackButton,
+  EmptyState,
+  showDialog,
+  showNotice,
+  Spinner,
+} from '../../../widgets';
 import { confirmUnderWorkflow, shownTableName } from '../common/confirmation';
 import { pushAndWait } from '../common/pushAndWait';
 import { useBusyFlag, useStream } from '../common/useStream';
@@ -299,12 +306,7 @@ export function TableOrdersScreen({
       </View>
 
       {!stream.received ? (
-        <ActivityIndicator
-          testID="spinner"
-          style={styles.spinner}
-          size="large"
-          color={AppColors.brandOrange}
-        />
+        <Spinner style={styles.spinner} />
       ) : shown.length === 0 ? (
         <EmptyState
           testID="table-orders-empty"
