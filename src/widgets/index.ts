@@ -2,6 +2,7 @@
 export { AppText, poppins } from './AppText';
 export { AppField, type AppFieldProps } from './AppField';
 export { Spinner, type SpinnerProps } from './Spinner';
+export { brandRefresh } from './refresh';
 export {
   PrimaryButton,
   GhostButton,

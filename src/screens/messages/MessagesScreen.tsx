@@ -2,7 +2,7 @@
 // to a table first.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerRepo } from '../../data/serverRepo';
 import { type ChatThread, openedThread } from '../../models/messaging';
@@ -12,6 +12,7 @@ import { plural, pluralWord } from '../../util/format';
 import {
   AppText,
   Avatar,
+  brandRefresh,
   EmptyState,
   showNotice,
   showSheet,
@@ -156,15 +157,7 @@ export function MessagesScreen(): React.ReactElement {
         style={styles.list}
         contentContainerStyle={styles.listContent}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            colors={[AppColors.brandOrange]}
-            tintColor={AppColors.brandOrange}
-            progressBackgroundColor={AppColors.surface}
-          />
-        }
+        refreshControl={brandRefresh(refreshing, onRefresh, { onSurface: true })}
       >
         {state.loading ? (
           <Spinner style={styles.spinner} />

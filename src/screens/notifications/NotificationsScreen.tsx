@@ -1,7 +1,7 @@
 // The waiter's feed of notifications, live, newest first; actionable rows open what they are about.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushRoute } from '../../app/navigation';
 import { PushService } from '../../data/pushService';
@@ -10,7 +10,7 @@ import type { AppNotification, NotifKind } from '../../models/messaging';
 import { AppColors } from '../../theme/colors';
 import { errorText } from '../../util/errors';
 import { log } from '../../util/log';
-import { AppText, EmptyState, Spinner, SurfaceCard } from '../../widgets';
+import { AppText, brandRefresh, EmptyState, Spinner, SurfaceCard } from '../../widgets';
 import type { MaterialIconName } from '../../widgets';
 import { useLive } from '../messages/useLive';
 import { useMounted } from '../../widgets/useMounted';
@@ -94,15 +94,7 @@ export function NotificationsScreen(): React.ReactElement {
       style={styles.root}
       contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void _refresh()}
-          colors={[AppColors.brandOrange]}
-          tintColor={AppColors.brandOrange}
-          progressBackgroundColor={AppColors.surface}
-        />
-      }
+      refreshControl={brandRefresh(refreshing, _refresh, { onSurface: true })}
     >
       <AppText style={styles.title}>Notifications</AppText>
       <View style={styles.alerts}>

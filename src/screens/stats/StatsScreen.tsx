@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ServerRepo } from '../../data/serverRepo';
 import type { Review, ServerProfile } from '../../models/account';
@@ -20,7 +20,7 @@ import { AppColors } from '../../theme/colors';
 import { BrandGradient } from '../../theme/gradient';
 import { clock } from '../../util/clock';
 import { rating as ratingText } from '../../util/format';
-import { AppText, Avatar, Spinner } from '../../widgets';
+import { AppText, Avatar, brandRefresh, Spinner } from '../../widgets';
 
 export interface StatsData {
   profile: ServerProfile | undefined;
@@ -125,15 +125,7 @@ export function StatsScreen(): React.ReactElement {
         <ScrollView
           alwaysBounceVertical
           contentContainerStyle={styles.content}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void _refresh()}
-              tintColor={AppColors.brandOrange}
-              colors={[AppColors.brandOrange]}
-              progressBackgroundColor={AppColors.surface}
-            />
-          }
+          refreshControl={brandRefresh(refreshing, _refresh, { onSurface: true })}
         >
           <RevenueCard revenue={data.revenue} />
           <AppText style={styles.section}>Mes commandes</AppText>

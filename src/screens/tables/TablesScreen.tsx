@@ -1,13 +1,13 @@
 // The first tab: a greeting, three counters and the live grid of the waiter's tables.
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { pushRoute } from '../../app/navigation';
 import { ServerRepo } from '../../data/serverRepo';
 import type { TableModel } from '../../models/table';
 import { AppColors } from '../../theme/colors';
 import { pluralWord } from '../../util/format';
-import { AppText, Avatar, EmptyState, Spinner, SquareIconBox } from '../../widgets';
+import { AppText, Avatar, brandRefresh, EmptyState, Spinner, SquareIconBox } from '../../widgets';
 import { useStream } from '../orders/common/useStream';
 import { useMounted } from '../../widgets/useMounted';
 import { _greeting, tableCounters } from './tablesRules';
@@ -52,15 +52,7 @@ export function TablesScreen(): React.ReactElement {
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _refresh()}
-            colors={[AppColors.brandOrange]}
-            tintColor={AppColors.brandOrange}
-            progressBackgroundColor={AppColors.surface}
-          />
-        }
+        refreshControl={brandRefresh(refreshing, _refresh, { onSurface: true })}
       >
         <_header firstName={firstName} photoUrl={photoUrl} />
         <View style={styles.counters}>

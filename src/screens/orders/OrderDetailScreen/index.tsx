@@ -8,14 +8,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushRoute } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
@@ -33,6 +26,7 @@ import { errorText } from '../../../util/errors';
 import { money, tableTitle } from '../../../util/format';
 import {
   AppText,
+  brandRefresh,
   DeepBackButton,
   EmptyState,
   showNotice,
@@ -229,14 +223,7 @@ export function OrderDetailScreen({
             style={styles.fill}
             contentContainerStyle={styles.body}
             alwaysBounceVertical
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={() => void onPull()}
-                colors={[AppColors.brandOrange]}
-                tintColor={AppColors.brandOrange}
-              />
-            }
+            refreshControl={brandRefresh(refreshing, onPull)}
           >
             <_body
               order={order}

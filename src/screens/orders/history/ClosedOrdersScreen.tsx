@@ -1,13 +1,13 @@
 // The paid orders of one table, opened from the table history.
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
 import { itemCount, type Order, subtotal } from '../../../models/order';
 import { AppColors } from '../../../theme/colors';
 import { money, plural, pluralWord } from '../../../util/format';
-import { DeepHeader, Spinner } from '../../../widgets';
+import { brandRefresh, DeepHeader, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import { _day, labelWithoutT } from './historyRules';
 import { useLatestRead } from './useLatestRead';
@@ -49,14 +49,7 @@ function ClosedOrdersScreen({ navigation, route }: Props): React.ReactElement {
           keyExtractor={(o) => o.id}
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Separator}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              colors={[AppColors.brandOrange]}
-              tintColor={AppColors.brandOrange}
-            />
-          }
+          refreshControl={brandRefresh(refreshing, refresh)}
           renderItem={({ item }) => (
             <_orderCard
               order={item}

@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
 import {
@@ -19,7 +19,7 @@ import { datePicker, startOfLocalDay } from '../../../platform/datePicker';
 import { AppColors } from '../../../theme/colors';
 import { clock } from '../../../util/clock';
 import { money, pluralWord } from '../../../util/format';
-import { DeepHeader, EmptyState, Spinner } from '../../../widgets';
+import { brandRefresh, DeepHeader, EmptyState, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import {
   _clock,
@@ -183,14 +183,7 @@ export function HistoryScreen({ navigation }: Props): React.ReactElement {
           data={entries}
           keyExtractor={(e) => e.key}
           contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              colors={[AppColors.brandOrange]}
-              tintColor={AppColors.brandOrange}
-            />
-          }
+          refreshControl={brandRefresh(refreshing, refresh)}
           renderItem={({ item }) =>
             item.kind === 'title' ? (
               <_sectionLabel text={item.text} />

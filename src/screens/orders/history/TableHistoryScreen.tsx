@@ -3,13 +3,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
 import type { TableHistoryEntry } from '../../../models/table';
 import { AppColors } from '../../../theme/colors';
 import { money, plural } from '../../../util/format';
-import { AppField, DeepHeader, EmptyState, Spinner } from '../../../widgets';
+import { AppField, brandRefresh, DeepHeader, EmptyState, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import {
   _day,
@@ -61,14 +61,7 @@ export function TableHistoryScreen({ navigation }: Props): React.ReactElement {
           'commande',
         )} · ${money(kept.reduce((n, e) => n + e.total, 0))} encaissés`;
 
-  const refresh = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void _refresh()}
-      colors={[AppColors.brandOrange]}
-      tintColor={AppColors.brandOrange}
-    />
-  );
+  const refresh = brandRefresh(refreshing, _refresh);
   const narrowed = period !== _Period.all || search !== '';
 
   return (
