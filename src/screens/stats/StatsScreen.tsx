@@ -20,7 +20,8 @@ import { AppColors } from '../../theme/colors';
 import { BrandGradient } from '../../theme/gradient';
 import { clock } from '../../util/clock';
 import { rating as ratingText } from '../../util/format';
-import { AppText, Avatar, brandRefresh, Spinner } from '../../widgets';
+import { AppText, brandRefresh, Spinner } from '../../widgets';
+import { ReviewCard } from './ReviewCard';
 
 export interface StatsData {
   profile: ServerProfile | undefined;
@@ -179,7 +180,15 @@ export function StatsScreen(): React.ReactElement {
                 <AppText style={styles.reviewsAll}>Voir tout</AppText>
               </View>
               {data.reviews.slice(0, 3).map((r, i) => (
-                <ReviewCard key={i} review={r} />
+                <ReviewCard
+                  key={i}
+                  testID="review-card"
+                  rating={r.rating}
+                  subtitle={reviewSubtitle(r)}
+                  comment={r.comment}
+                  avatarSize={34}
+                  style={styles.review}
+                />
               ))}
             </>
           )}
@@ -247,22 +256,6 @@ function RevenueCard({ revenue }: { revenue: RevenueStats }): React.ReactElement
 function reviewSubtitle(r: Review): string {
   if (r.restaurantName && r.ago) return `${r.restaurantName} · ${r.ago}`;
   return r.restaurantName || r.ago;
-}
-
-function ReviewCard({ review }: { review: Review }): React.ReactElement {
-  return (
-    <View testID="review-card" style={styles.review}>
-      <View style={styles.reviewRow}>
-        <Avatar name="Client" size={34} />
-        <View style={styles.reviewWho}>
-          <AppText style={styles.reviewName}>Client</AppText>
-          <AppText style={styles.reviewSub}>{reviewSubtitle(review)}</AppText>
-        </View>
-        <AppText style={styles.stars}>{_starsFor(review.rating)}</AppText>
-      </View>
-      <AppText style={styles.comment}>{review.comment}</AppText>
-    </View>
-  );
 }
 
 const BAR_DIM = '#252C35';
@@ -354,18 +347,5 @@ const styles = StyleSheet.create({
   },
   reviewsTitle: { color: AppColors.textPrimary, fontSize: 15, fontWeight: '600' },
   reviewsAll: { color: AppColors.brandOrange, fontSize: 13, fontWeight: '600' },
-  review: {
-    marginTop: 12,
-    marginHorizontal: 24,
-    backgroundColor: AppColors.surface,
-    borderRadius: 18,
-    paddingHorizontal: 15,
-    paddingVertical: 13,
-  },
-  reviewRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  reviewWho: { flex: 1 },
-  reviewName: { color: AppColors.textPrimary, fontSize: 13.5, fontWeight: '600' },
-  reviewSub: { color: AppColors.textMuted, fontSize: 11.5 },
-  stars: { color: AppColors.star, fontSize: 13 },
-  comment: { marginTop: 8, color: AppColors.textSoft, fontSize: 13 },
+  review: { marginTop: 12 },
 });

@@ -12,6 +12,7 @@ import { AppColors } from '../../../theme/colors';
 import { Img } from '../../../theme/images';
 import { rating as ratingText } from '../../../util/format';
 import { AppText, Avatar, Spinner } from '../../../widgets';
+import { ReviewCard } from '../../stats/ReviewCard';
 
 export interface _CvData {
   profile: ServerProfile | undefined;
@@ -134,17 +135,15 @@ export function CvScreen(): React.ReactElement {
           <>
             <AppText style={styles.sectionTitle}>Avis reçus</AppText>
             {data.reviews.map((r, i) => (
-              <View key={i} testID="cv-review" style={styles.review}>
-                <View style={styles.reviewRow}>
-                  <Avatar name="Client" size={32} />
-                  <View style={styles.reviewWho}>
-                    <AppText style={styles.reviewName}>Client</AppText>
-                    <AppText style={styles.reviewSub}>{r.restaurantName}</AppText>
-                  </View>
-                  <AppText style={styles.stars}>{_starsFor(r.rating)}</AppText>
-                </View>
-                <AppText style={styles.comment}>{`« ${r.comment} »`}</AppText>
-              </View>
+              <ReviewCard
+                key={i}
+                testID="cv-review"
+                rating={r.rating}
+                subtitle={r.restaurantName}
+                comment={`« ${r.comment} »`}
+                avatarSize={32}
+                style={styles.review}
+              />
             ))}
           </>
         )}
@@ -225,18 +224,5 @@ const styles = StyleSheet.create({
   careerName: { flex: 1, color: AppColors.textPrimary, fontSize: 14, fontWeight: '600' },
   period: { color: AppColors.textMuted, fontSize: 12 },
   city: { marginTop: 2, color: AppColors.textMuted, fontSize: 12 },
-  review: {
-    marginHorizontal: 24,
-    marginBottom: 10,
-    backgroundColor: AppColors.surface,
-    borderRadius: 18,
-    paddingHorizontal: 15,
-    paddingVertical: 13,
-  },
-  reviewRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  reviewWho: { flex: 1 },
-  reviewName: { color: AppColors.textPrimary, fontSize: 13.5, fontWeight: '600' },
-  reviewSub: { color: AppColors.textMuted, fontSize: 11.5 },
-  stars: { color: AppColors.star, fontSize: 13 },
-  comment: { marginTop: 8, color: AppColors.textSoft, fontSize: 13 },
+  review: { marginBottom: 10 },
 });
