@@ -1,15 +1,12 @@
 // Live streams through network trouble, on a devserver of this file's own (the shared one
 // must not lose its sockets under other tests): dropped realtime sockets and a backend that
 // goes away and comes back. The 20-second tick is driven by hand and never fires by itself.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Subject, type Subscription } from 'rxjs';
-import { startDevserver, type DevserverHandle } from '../../test/devserver';
+import { ownDevserver, type OwnServer } from '../../test/faults/kit';
 import { createRestaurant, createWaiter, signInAs } from '../../test/fixtures';
 import { guestOrder } from '../../tools/simulate';
 import type { Order } from '../models/order';
-import { backend, configureBackend } from './backend';
+import { backend } from './backend';
 import { setLiveTicks } from './liveStream';
 import { ServerRepo } from './serverRepo';
 
@@ -17,41 +14,14 @@ jest.setTimeout(60_000);
 const WAIT_MS = 20_000;
 
 const repo = () => ServerRepo.instance;
-let server: DevserverHandle;
-let dataDir: string;
+let own: OwnServer;
 let ticks: Subject<number>;
-const ENV_KEYS = [
-  'TABLIQ_TEST_URL',
-  'TABLIQ_TEST_PUBLISHABLE_KEY',
-  'TABLIQ_TEST_SECRET_KEY',
-] as const;
-const savedEnv = ENV_KEYS.map((k) => process.env[k]);
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'tabliq-live-'));
-  server = await startDevserver({ dataDir });
-  // The fixtures follow the test backend's settings, and the app's client is pointed here too.
-  process.env.TABLIQ_TEST_URL = server.url;
-  process.env.TABLIQ_TEST_PUBLISHABLE_KEY = server.publishableKey;
-  process.env.TABLIQ_TEST_SECRET_KEY = server.secretKey;
-  configureBackend({
-    url: server.url,
-    publishableKey: server.publishableKey,
-    autoRefreshToken: false,
-  });
-  ServerRepo.resetInstance();
+  // Its data in a folder, so that a restart brings the same rows back.
+  own = await ownDevserver({ persistent: true });
 });
-
-afterAll(async () => {
-  await backend().removeAllChannels();
-  backend().realtime.disconnect();
-  await server?.stop();
-  await rm(dataDir, { recursive: true, force: true });
-  ENV_KEYS.forEach((k, i) => {
-    if (savedEnv[i] === undefined) delete process.env[k];
-    else process.env[k] = savedEnv[i];
-  });
-});
+afterAll(() => own.close());
 
 beforeEach(() => {
   ticks = new Subject<number>();
@@ -124,11 +94,7 @@ it('reads again as soon as its channel is back after the realtime sockets droppe
   const stream = watch();
   try {
     await joined();
-    const res = await fetch(`${server.url}/_dev/realtime/drop`, {
-      method: 'POST',
-      headers: { apikey: server.secretKey },
-    });
-    expect(res.ok).toBe(true);
+    await own.dropRealtime();
     // Placed while no socket listens: only the read on re-joining can bring it.
     const orderId = await order();
     await stream.until(orderId);
@@ -144,7 +110,7 @@ it('stays quiet while the backend is down and brings fresh data once it is back'
   const reads = jest.spyOn(repo(), 'fetchOrders');
   try {
     await joined();
-    await server.stop();
+    await own.server.stop();
     const shown = stream.values.length;
 
     // A tick and a pull-to-refresh, both failing (the client retries reads a few seconds first).
@@ -155,7 +121,7 @@ it('stays quiet while the backend is down and brings fresh data once it is back'
     expect(stream.values).toHaveLength(shown);
     expect(stream.errors).toEqual([]);
 
-    await server.restart();
+    await own.server.restart();
     const orderId = await order();
     await stream.until(orderId);
     expect(stream.errors).toEqual([]);
