@@ -45,7 +45,9 @@ function listen(c: SupabaseClient, name: string, specs: { table: string; filter?
         reject(err ?? new Error(status));
     }),
   );
-  const until = (test: (s: Seen[]) => boolean, ms = 10_000) =>
+  // A bound, not a delay: on a PostgreSQL server shared by every suite of the run, events can
+  // queue for seconds behind the other suites' changes.
+  const until = (test: (s: Seen[]) => boolean, ms = 25_000) =>
     new Promise<void>((resolve, reject) => {
       const started = Date.now();
       const poll = () => {
