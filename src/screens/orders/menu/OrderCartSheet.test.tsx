@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../../../test/fixtures';
-import { guestOrder } from '../../../../tools/simulate';
+import { guestOrder, type OrderStatusText } from '../../../../tools/simulate';
 import { ServerRepo } from '../../../data/serverRepo';
 import {
   makeOrder,
@@ -87,23 +87,6 @@ describe('cart contents', () => {
     expect(screen.getByText('16.00 DT')).toBeTruthy();
   });
 
-  const warning =
-    'Commande déjà en cuisine — prévenez le cuisinier avant de modifier une quantité.';
-  it.each<[OrderStatus, boolean, boolean, boolean]>([
-    // status, kitchen warning, steppers, delete button
-    ['pendingConfirmation', false, true, true],
-    ['confirmed', true, true, false],
-    ['preparing', true, true, false],
-    ['served', false, false, false],
-    ['paid', false, false, false],
-  ])('a %s order: warning %p, steppers %p, delete %p', (status, warns, steps, deletes) => {
-    open(localOrder(status, [line({ qty: 2 })]));
-    expect(screen.queryByText(warning) !== null).toBe(warns);
-    expect(screen.queryByLabelText('Plus') !== null).toBe(steps);
-    expect(screen.queryByText('×2') !== null).toBe(!steps);
-    expect(screen.queryByText('Supprimer toute la commande') !== null).toBe(deletes);
-  });
-
   it('confirms by closing itself first, then calling the screen back', async () => {
     const { result, confirm } = open(localOrder('pendingConfirmation', [line({ qty: 1 })]));
     fireEvent.press(screen.getByText('Confirmer la commande'));
@@ -113,8 +96,8 @@ describe('cart contents', () => {
   });
 });
 
-describe('cart writes', () => {
-  async function arrange(items: { qty: number; note?: string }[]) {
+describe('the cart over orders of the backend', () => {
+  async function arrange(items: { qty: number; note?: string }[], status?: OrderStatusText) {
     const restaurant = await createRestaurant({ tables: ['T4'] });
     const waiter = await createWaiter({ restaurantId: restaurant.id });
     await signInAs(waiter);
@@ -122,6 +105,7 @@ describe('cart writes', () => {
       restaurantId: restaurant.id,
       tableId: restaurant.tables[0].id,
       items: items.map((it, i) => ({ productId: restaurant.products[i].id, ...it })),
+      status,
     });
     const order = (await ServerRepo.instance.orderDetail(orderId))!;
     return { restaurant, orderId, order };
@@ -135,6 +119,27 @@ describe('cart writes', () => {
     if (error) throw error;
     return data;
   }
+
+  const warning =
+    'Commande déjà en cuisine — prévenez le cuisinier avant de modifier une quantité.';
+  it.each<[OrderStatusText, boolean, boolean, boolean]>([
+    // backend status, kitchen warning, steppers, delete button
+    ['selection', false, true, true],
+    ['pending_confirmation', false, true, true],
+    ['confirmed', true, true, false],
+    ['preparing', true, true, false],
+    ['served', false, false, false],
+    ['paid', false, false, false],
+  ])('a %s order: warning %p, steppers %p, delete %p', async (status, warns, steps, deletes) => {
+    const { order } = await arrange([{ qty: 2 }, { qty: 1 }], status);
+    open(order);
+    expect(screen.getByText('Commande · Table 4')).toBeTruthy();
+    expect(screen.getByText('3 articles enregistrés')).toBeTruthy();
+    expect(screen.queryByText(warning) !== null).toBe(warns);
+    expect(screen.queryAllByLabelText('Plus')).toHaveLength(steps ? 2 : 0);
+    expect(screen.queryByText('×2') !== null).toBe(!steps);
+    expect(screen.queryByText('Supprimer toute la commande') !== null).toBe(deletes);
+  });
 
   it('the trash of the last line deletes the saved row and leaves the empty hint', async () => {
     const { orderId, order } = await arrange([{ qty: 1 }]);
