@@ -12,13 +12,21 @@ const SETTINGS = [
 if (process.env.APP_ENV === 'production') {
   const missing = SETTINGS.filter((name) => !process.env[name]?.trim());
   if (missing.length > 0) {
+    const many = missing.length > 1;
     throw new Error(
-      `Release build: missing setting ${missing.join(', ')}. Set it in the environment before building.`,
+      `Release build: missing setting${many ? 's' : ''} ${missing.join(', ')}. ` +
+        `Set ${many ? 'them' : 'it'} in the environment before building.`,
     );
   }
 }
 
 export const ANDROID_PACKAGE = 'tn.tabliq.serveur';
+
+// The Poppins weights the app uses (src/theme/fonts.ts), embedded in the native build.
+const POPPINS_WEIGHTS = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'];
+const poppinsFiles = POPPINS_WEIGHTS.map(
+  (w) => `./node_modules/@expo-google-fonts/poppins/${w}/Poppins_${w}.ttf`,
+);
 
 const config: ExpoConfig = {
   name: 'Tabliq Serveur',
@@ -41,7 +49,12 @@ const config: ExpoConfig = {
     permissions: ['REQUEST_INSTALL_PACKAGES', 'VIBRATE', 'CAMERA'],
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
-  plugins: ['expo-font', 'expo-audio', 'expo-asset', '@react-native-community/datetimepicker'],
+  plugins: [
+    ['expo-font', { fonts: poppinsFiles }],
+    'expo-audio',
+    'expo-asset',
+    '@react-native-community/datetimepicker',
+  ],
   extra: { androidPackage: ANDROID_PACKAGE },
 };
 

@@ -142,8 +142,11 @@ describe('UpdateService.chercher', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {
       handler = () => undefined; // never answers
-      const pending = UpdateService.chercher();
-      await jest.advanceTimersByTimeAsync(8000);
+      let settled = false;
+      const pending = UpdateService.chercher().finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(7990);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(10);
       expect(await pending).toBeUndefined();
       expect(logs[0]).toMatch(/^Vérification de mise à jour impossible : /);
     } finally {

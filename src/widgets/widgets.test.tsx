@@ -37,22 +37,25 @@ const skipBoth: OrderWorkflow = { ...none, skipPreparingStep: true, skipReadySte
 const workflows: Record<string, OrderWorkflow> = { none, skipReady, skipBoth };
 
 describe('StatusBadge', () => {
-  it.each<[OrderStatus, string, string, string]>([
-    ['paid', 'none', 'Payée', AppColors.teal],
-    ['pendingConfirmation', 'skipBoth', 'À confirmer', AppColors.warning],
-    ['preparing', 'none', 'En préparation', AppColors.violet],
-    // Ready to cash reads "À encaisser" but keeps its actual status's colour.
-    ['preparing', 'skipReady', 'À encaisser', AppColors.violet],
-    ['confirmed', 'skipBoth', 'À encaisser', AppColors.infoBlue],
-    ['served', 'skipBoth', 'Prête', AppColors.success],
-    ['cancelled', 'skipReady', 'Annulée', AppColors.danger],
-    ['selection', 'none', 'Sélection', AppColors.textMuted],
-  ])('%s with %s reads %p in %s', (status, workflowName, text, color) => {
+  it.each<[OrderStatus, string, string, string, string]>([
+    ['paid', 'none', 'Payée', AppColors.teal, 'payments'],
+    ['pendingConfirmation', 'skipBoth', 'À confirmer', AppColors.warning, 'notifications-active'],
+    ['preparing', 'none', 'En préparation', AppColors.violet, 'fire'],
+    // Ready to cash reads "À encaisser" but keeps its actual status's colour and icon.
+    ['preparing', 'skipReady', 'À encaisser', AppColors.violet, 'fire'],
+    ['confirmed', 'skipBoth', 'À encaisser', AppColors.infoBlue, 'check-circle'],
+    ['served', 'skipBoth', 'Prête', AppColors.success, 'room-service'],
+    ['cancelled', 'skipReady', 'Annulée', AppColors.danger, 'cancel'],
+    ['selection', 'none', 'Sélection', AppColors.textMuted, 'touch-app'],
+  ])('%s with %s reads %p in %s', (status, workflowName, text, color, icon) => {
     render(<StatusBadge status={status} workflow={workflows[workflowName]} />);
     const label = screen.getByText(text);
     expect(flat(label).color).toBe(color);
     expect(styledAncestor(label, 'backgroundColor').backgroundColor).toBe(
       AppColors.tint(color, 0.16),
+    );
+    expect(screen.UNSAFE_getAllByProps({ name: icon, color, size: 13.5 }).length).toBeGreaterThan(
+      0,
     );
   });
 });

@@ -35,21 +35,65 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** A one-finger drag on the sheet, `dy` down over `ms` milliseconds, then released. */
+function dragSheet(dy: number, ms: number): void {
+  const sheet = screen.getByTestId('update-sheet');
+  const at = (y: number, t: number, previousY: number, previousT: number) => ({
+    nativeEvent: { pageX: 0, pageY: y, timestamp: t, touches: [], changedTouches: [] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: 1,
+          currentPageX: 0,
+          currentPageY: y,
+          currentTimeStamp: t,
+          previousPageX: 0,
+          previousPageY: previousY,
+          previousTimeStamp: previousT,
+        },
+      ],
+    },
+  });
+  // The responder system is not run by the test renderer: play its part on the sheet's handlers.
+  const h = sheet.props as Record<string, ((e: unknown) => unknown) | undefined>;
+
+  act(() => {
+    // The first move (10 down) makes the sheet the responder; the drag is measured from there.
+    const first = at(10, 2, 0, 1);
+    // Capture phase first (it tracks the gesture), then the bubbling question.
+    if (h.onMoveShouldSetResponderCapture?.(first) || !h.onMoveShouldSetResponder?.(first)) return;
+    h.onResponderGrant?.(first);
+    h.onResponderMove?.(at(10 + dy, 2 + ms, 10, 2));
+    h.onResponderRelease?.(at(10 + dy, 3 + ms, 10 + dy, 2 + ms));
+  });
+}
+
 afterEach(() => {
   setUpdateChannel(undefined);
   jest.restoreAllMocks();
 });
 
 describe('update sheet', () => {
-  it('cannot be closed when mandatory: no handle, no "Plus tard", the warning, backdrop refused', async () => {
+  it('cannot be closed when mandatory: no handle, no "Plus tard", the warning; backdrop, drag and back refused', async () => {
     render(<OverlayHost />);
     let closed = false;
     act(() => void afficherMiseAJour(mandatory).then(() => (closed = true)));
     expect(screen.getByText('Mise à jour nécessaire')).toBeTruthy();
     expect(screen.queryByTestId('update-handle')).toBeNull();
     expect(screen.queryByText('Plus tard')).toBeNull();
-    expect(screen.getByTestId('update-warning')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Cette version de l'application n'est plus compatible avec le service : certaines commandes ou notifications ne vous parviendraient pas correctement.",
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    dragSheet(400, 100);
     const modal = screen.UNSAFE_getByType(require('react-native').Modal);
     act(() => modal.props.onRequestClose());
     await act(async () => undefined);
@@ -67,6 +111,19 @@ describe('update sheet', () => {
     fireEvent.press(screen.getByText('Plus tard'));
     await act(async () => undefined);
     expect(closed).toBe(true);
+  });
+
+  it.each([
+    ['a long drag', 120, 1000, true],
+    ['a quick flick', 40, 20, true],
+    ['a short slow drag', 40, 1000, false],
+  ])('an optional update closes on a downward drag: %s', async (_name, dy, ms, closes) => {
+    render(<OverlayHost />);
+    let closed = false;
+    act(() => void afficherMiseAJour(optional).then(() => (closed = true)));
+    dragSheet(dy, ms);
+    await act(async () => undefined);
+    expect(closed).toBe(closes);
   });
 
   it.each<[number | undefined, string]>([
@@ -120,15 +177,27 @@ describe('update sheet', () => {
     expect(calls.slice(2)).toEqual(['peutInstaller', 'installer']);
   });
 
-  it('a failed download shows its message and the button comes back', async () => {
+  it.each([
+    [
+      'a failed download',
+      undefined,
+      true,
+      'Téléchargement interrompu. Vérifiez la connexion et réessayez.',
+    ],
+    [
+      'an installer that cannot open',
+      '/tmp/a.apk',
+      false,
+      'Installation impossible à ouvrir. Réessayez.',
+    ],
+  ])('%s shows its message and the button comes back', async (_n, file, opens, message) => {
     fakeChannel(() => true);
-    jest.spyOn(UpdateService, 'telecharger').mockResolvedValue(undefined);
+    jest.spyOn(UpdateService, 'telecharger').mockResolvedValue(file);
+    jest.spyOn(UpdateService, 'installer').mockResolvedValue(opens);
     render(<OverlayHost />);
     act(() => void afficherMiseAJour(optional));
     await act(async () => fireEvent.press(screen.getByTestId('update-button')));
-    expect(
-      screen.getByText('Téléchargement interrompu. Vérifiez la connexion et réessayez.'),
-    ).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByText('Mettre à jour maintenant')).toBeTruthy();
   });
 

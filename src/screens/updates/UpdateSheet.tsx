@@ -2,8 +2,8 @@
 // permission, downloads with progress and hands the package to the system installer.
 // A mandatory update cannot be dismissed in any way.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { UpdateService } from '../../data/updateService';
 import type { AppUpdate } from '../../models/update';
@@ -14,6 +14,10 @@ import { showSheet } from '../../widgets/overlay';
 export const MSG_PERMISSION = 'Autorisez Tabliq à installer des applications, puis revenez ici.';
 export const MSG_DOWNLOAD = 'Téléchargement interrompu. Vérifiez la connexion et réessayez.';
 export const MSG_INSTALL = 'Installation impossible à ouvrir. Réessayez.';
+
+/** How far (or how fast, in px/ms) the sheet must be dragged down to close. */
+const DRAG_CLOSE_DISTANCE = 80;
+const DRAG_CLOSE_SPEED = 0.8;
 
 /** Opens the sheet over the current screen; completes when it closes. */
 export async function afficherMiseAJour(update: AppUpdate): Promise<void> {
@@ -41,6 +45,22 @@ function CorpsMiseAJour({
   const [erreur, setErreur] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
   const running = useRef(false);
+  const drag = useRef(new Animated.Value(0)).current;
+
+  // An optional update follows the finger downwards and closes past a threshold; a mandatory
+  // one takes no drag at all.
+  const pan = useMemo(() => {
+    const settle = () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > DRAG_CLOSE_DISTANCE || (g.dy > 0 && g.vy > DRAG_CLOSE_SPEED)) onClose();
+        else settle();
+      },
+      onPanResponderTerminate: settle,
+    });
+  }, [drag, onClose]);
 
   useEffect(() => {
     mounted.current = true;
@@ -84,7 +104,11 @@ function CorpsMiseAJour({
   };
 
   return (
-    <View testID="update-sheet" style={styles.sheet}>
+    <Animated.View
+      testID="update-sheet"
+      style={[styles.sheet, { transform: [{ translateY: drag }] }]}
+      {...(update.mandatory ? {} : pan.panHandlers)}
+    >
       <SafeAreaView edges={['bottom']}>
         {!update.mandatory && <View testID="update-handle" style={styles.handle} />}
         <View style={styles.header}>
@@ -157,7 +181,7 @@ function CorpsMiseAJour({
           }
         </AppText>
       </SafeAreaView>
-    </View>
+    </Animated.View>
   );
 }
 
