@@ -2,6 +2,7 @@
 // backend does in answer: order numbers, totals, payment times, codes, and the waiters'
 // notifications (whose titles must pick the right sound in the app).
 import { spawnSync } from 'node:child_process';
+import { getEventListeners } from 'node:events';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backend } from '../../src/data/backend';
@@ -15,6 +16,7 @@ import {
   type TestWaiter,
 } from '../../test/fixtures';
 import { NotificationSounds } from '../../src/data/notificationSounds';
+import { sleep } from './auto';
 import {
   askToPay,
   autoStep,
@@ -412,6 +414,15 @@ describe('auto', () => {
     expect(moved).toEqual([{ status: 'preparing' }]);
     await cw.auth.signOut();
   });
+
+  it('waits between passes without leaving a listener on the stop signal', async () => {
+    const stop = new AbortController();
+    for (let i = 0; i < 12; i++) await sleep(1, stop.signal);
+    expect(getEventListeners(stop.signal, 'abort')).toHaveLength(0);
+    const pending = sleep(60_000, stop.signal);
+    stop.abort();
+    await pending;
+  });
 });
 
 describe('cli', () => {
@@ -437,6 +448,79 @@ describe('cli', () => {
     expect(out.at(-1)).toMatch(/^order n°\d+: [0-9a-f-]{36}$/);
     await run('support-reply', waiter.email, 'Bonjour', 'depuis', 'la', 'console');
     expect((await notificationsOf(waiter)).at(-1)?.body).toBe('Bonjour depuis la console');
+  });
+
+  it('runs every other command once, on the backend', async () => {
+    const last = () => out.at(-1) ?? '';
+    const placed = await guestOrder({
+      tableId: r.tables[4].id,
+      items: [{ productId: plain().id, qty: 1 }],
+    });
+    const id = placed.orderId;
+    await svc.from('orders').update({ status: 'confirmed', server_id: waiter.id }).eq('id', id);
+
+    await run('guest-add', id, '--item', `${promo().name}:2:sans sel`);
+    expect(last()).toMatch(/^1 line\(s\) waiting for the waiter: [0-9a-f-]{36}$/);
+    await run('kitchen', id, 'served');
+    await run('ask-to-pay', id);
+    expect(last()).toBe(`order ${id}: the table asks for the bill`);
+    const { data: asked } = await svc
+      .from('orders')
+      .select('payment_requested_at')
+      .eq('id', id)
+      .single();
+    expect(asked?.payment_requested_at).not.toBeNull();
+    await run('pay', id);
+    expect(last()).toBe(`order ${id}: paid`);
+    expect((await order(id)).status).toBe('paid');
+    expect((await order(id)).order_items).toContainEqual(
+      expect.objectContaining({ item_status: 'pending', qty: 2, client_note: 'sans sel' }),
+    );
+
+    const review = await createWaiter({ status: 'pending', documents: true });
+    await run('reject', review.email);
+    expect(last()).toBe(`waiter ${review.id} rejected`);
+    await run('verify', review.email, '--code', 'TQ-CLI777');
+    expect(last()).toBe(`waiter ${review.id} verified, code TQ-CLI777`);
+    await run('invite', 'TQ-CLI777', '--restaurant', r.id, '--table', r.tables[0].label);
+    const invitation = last().match(/^invitation ([0-9a-f-]{36}) sent$/)?.[1];
+    const { data: link } = await svc
+      .from('server_restaurant_links')
+      .select('server_id, status, assigned_tables')
+      .eq('id', invitation ?? '')
+      .single();
+    expect(link).toEqual({
+      server_id: review.id,
+      status: 'pending',
+      assigned_tables: [r.tables[0].id],
+    });
+
+    await run('guest-message', '--restaurant', r.id, '--table', r.tables[4].label, 'Une', 'chaise');
+    const thread = last().match(/^message [0-9a-f-]{36} in thread ([0-9a-f-]{36})$/)?.[1] ?? '';
+    await run('guest-message', '--thread', thread, 'Merci');
+    const { data: said } = await svc
+      .from('chat_messages')
+      .select('body')
+      .eq('thread_id', thread)
+      .order('created_at', { ascending: true, nullsFirst: false });
+    expect(said).toEqual([{ body: 'Une chaise' }, { body: 'Merci' }]);
+
+    await run('rate', waiter.email, '3', 'Un', 'peu', 'lent', '--order', id);
+    expect(last()).toMatch(/^rating [0-9a-f-]{36}$/);
+    await run('tip', waiter.email, '2,5', '--order', id);
+    expect(last()).toMatch(/^tip [0-9a-f-]{36}$/);
+    const { data: left } = await svc
+      .from('ratings')
+      .select('rating, comment, restaurant_id')
+      .eq('order_id', id);
+    const { data: tipped } = await svc.from('tips').select('amount, server_id').eq('order_id', id);
+    expect(left).toEqual([{ rating: 3, comment: 'Un peu lent', restaurant_id: r.id }]);
+    expect(tipped).toEqual([{ amount: 2.5, server_id: waiter.id }]);
+
+    await run('seed-images');
+    expect(last()).toMatch(/^\d+ picture\(s\) uploaded to menu-images$/);
+    await run('help');
+    expect(last()).toMatch(/^usage: npm run sim/);
   });
 
   it.each([
