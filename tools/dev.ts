@@ -2,13 +2,16 @@
 // .devdata/), the platform simulator in automatic mode, and the web build of the app.
 // Ctrl-C stops everything.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { serveStatic } from './staticServer';
 
 const root = join(__dirname, '..');
 const dataDir = join(root, '.devdata');
+// The update manifest and package the devserver serves to the demo (kept apart from the
+// database folder, whose absence means a first start).
+const updateDir = join(root, '.devupdate');
 const backendPort = Number(process.env.PORT ?? 54321);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const children: ChildProcess[] = [];
@@ -55,9 +58,31 @@ process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 process.on('exit', stopChildren);
 
+/**
+ * An optional update for the demo: a newer version code than the web build's, so the update
+ * sheet shows after sign-in and its download runs against the local backend. Deleting
+ * `.devupdate/version.json` turns it off; the folder is only written when it does not exist.
+ */
+function prepareDemoUpdate(backendUrl: string): void {
+  if (existsSync(updateDir)) return;
+  mkdirSync(updateDir, { recursive: true });
+  const apk = 'tabliq-serveur-demo.apk';
+  // Stand-in bytes: the web build offers the file as a download, nothing installs it.
+  writeFileSync(join(updateDir, apk), Buffer.alloc(1536 * 1024, 0x5a));
+  const manifest = {
+    versionCode: 2,
+    versionName: '1.1.0',
+    apkUrl: `${backendUrl}/app/${apk}`,
+    notes: ['Nouvelle présentation des tables', 'Corrections et améliorations'],
+  };
+  writeFileSync(join(updateDir, 'version.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
 async function startBackend(): Promise<{ url: string; publishableKey: string; secretKey: string }> {
   const firstStart = !existsSync(dataDir);
+  prepareDemoUpdate(`http://127.0.0.1:${backendPort}`);
   const args = ['tsx', 'devserver/main.ts', '--port', String(backendPort), '--data', dataDir];
+  args.push('--app-files', updateDir);
   if (firstStart) args.push('--seed');
   const child = run('npx', args);
   return new Promise((ok, fail) => {
