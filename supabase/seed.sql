@@ -20,8 +20,13 @@ select setseed(0.2024);
 -- ---------------------------------------------------------------------------------------------
 -- Accounts (the profiles follow from the sign-up metadata)
 -- ---------------------------------------------------------------------------------------------
-insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
-select u.id::uuid, 'authenticated', 'authenticated', u.email, pw.hash, now() - interval '400 days',
+-- Written in the form the hosted auth service itself stores: the default instance, empty (not
+-- null) token texts, which it cannot read back otherwise, and an e-mail identity per account.
+insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+                        confirmation_token, recovery_token, email_change_token_new, email_change,
+                        raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+select '00000000-0000-0000-0000-000000000000'::uuid, u.id::uuid, 'authenticated', 'authenticated', u.email,
+       pw.hash, now() - interval '400 days', '', '', '', '',
        '{"provider":"email","providers":["email"]}'::jsonb,
        jsonb_build_object('role', 'server', 'full_name', u.full_name, 'phone', u.phone),
        now() - u.age, now() - u.age
@@ -35,6 +40,12 @@ cross join (select
   -- bcrypt of the demo password, the form the hosted auth service stores (the local
   -- devserver checks it too)
   '$2a$10$xvE7l9PGA1uIMpoBhBtEbuF47VpWu0Vt72XYYe.gIvGXhvQCuY91G'::text as hash) as pw;
+
+insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+select u.id::text, u.id, jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true, 'phone_verified', false),
+       'email', u.created_at, u.created_at, u.created_at
+from auth.users u
+where u.email like '%@tabliq.demo';
 
 insert into public.servers (id, id_number_hash, unique_server_id, verification_status, id_card_url, id_card_back_url, selfie_url, submitted_at, bio, years_experience)
 values

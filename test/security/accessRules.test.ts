@@ -118,13 +118,26 @@ describe('reading', () => {
     expect(new Set(asC)).toEqual(new Set(asC.length ? [c.id] : []));
     // Each of them has at least a row where the arrangement gave one.
     if (
-      ['profiles', 'servers', 'support_messages', 'ratings', 'server_restaurant_links'].includes(
-        table,
-      )
+      [
+        'profiles',
+        'servers',
+        'notifications',
+        'support_messages',
+        'ratings',
+        'server_restaurant_links',
+      ].includes(table)
     ) {
       expect(asA).toContain(a.id);
       expect(asC).toContain(c.id);
     }
+  });
+
+  it('profiles: the sign-up metadata fills the waiter’s own row, read with the app’s select', async () => {
+    const { data, error } = await ca.from('profiles').select('full_name, email, phone, avatar_url');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { full_name: 'Serveur A', email: a.email, phone: '+216 20 000 000', avatar_url: '' },
+    ]);
   });
 
   it('restaurants: those of the waiter’s links, not the others', async () => {
@@ -141,6 +154,33 @@ describe('reading', () => {
       expect(asC).toEqual(new Set([r2.id]));
     },
   );
+
+  it('a pending invitation or an ended engagement opens nothing of the restaurant but its card', async () => {
+    const former = await createWaiter({ restaurantId: r1.id });
+    const cf = await userClient(former);
+    expect(await ids(cf, 'orders')).toContain(o1);
+    await svc
+      .from('server_restaurant_links')
+      .update({ status: 'ended' })
+      .eq('server_id', former.id)
+      .eq('restaurant_id', r1.id);
+    const o3 = (
+      await guestOrder({ restaurantId: r3.id, tableId: r3.tables[0].id, items: [item(r3)] })
+    ).orderId;
+    // The former waiter of R1, and A, invited by R3.
+    for (const [client, restaurant, order] of [
+      [cf, r1.id, o1],
+      [ca, r3.id, o3],
+    ] as const) {
+      expect(await ids(client, 'orders')).not.toContain(order);
+      expect(await ids(client, 'order_items', 'order_id')).not.toContain(order);
+      for (const table of ['tables', 'categories', 'products', 'chat_threads']) {
+        expect(await ids(client, table, 'restaurant_id')).not.toContain(restaurant);
+      }
+      expect(await ids(client, 'restaurants')).toContain(restaurant);
+    }
+    await cf.auth.signOut();
+  });
 
   it('orders with their lines and participants: the restaurant’s, through the app’s select', async () => {
     const { data, error } = await ca
@@ -417,6 +457,55 @@ describe('order lines', () => {
     expect(ok.data).toEqual([{ item_status: 'accepted' }]);
   });
 
+  it('changes and removes lines of its restaurant’s open orders, never of closed ones', async () => {
+    const open = (
+      await guestOrder({
+        restaurantId: r1.id,
+        tableId: r1.tables[4].id,
+        items: [item(r1, 0), item(r1, 1)],
+      })
+    ).orderId;
+    const closed = (
+      await guestOrder({ restaurantId: r1.id, tableId: r1.tables[4].id, items: [item(r1, 0)] })
+    ).orderId;
+    await pay(closed);
+    const linesOf = async (order: string) =>
+      ((await svc.from('order_items').select('id, qty, note, unit_price').eq('order_id', order))
+        .data ?? []) as { id: string; qty: number; note: string | null; unit_price: number }[];
+    const [first, second] = await linesOf(open);
+    const [paidLine] = await linesOf(closed);
+
+    const changed = await ca
+      .from('order_items')
+      .update({ qty: 3, note: 'bien cuit' })
+      .eq('id', first.id)
+      .select('qty, note');
+    expect(changed.data).toEqual([{ qty: 3, note: 'bien cuit' }]);
+    const removed = await ca.from('order_items').delete().eq('id', second.id).select('id');
+    expect(removed.data).toEqual([{ id: second.id }]);
+    // The backend keeps the total on the lines that are left.
+    expect(Number((await serviceRow('orders', open)).total_amount)).toBeCloseTo(
+      3 * first.unit_price,
+      3,
+    );
+
+    const writes = [
+      ca.from('order_items').update({ qty: 5 }).eq('id', paidLine.id).select('id'),
+      ca.from('order_items').delete().eq('id', paidLine.id).select('id'),
+    ];
+    for (const res of await Promise.all(writes)) expect(refusedOrEmpty(res)).toBe(true);
+    const added = await ca.from('order_items').insert({
+      order_id: closed,
+      product_id: r1.products[0].id,
+      product_name: r1.products[0].name,
+      qty: 1,
+      unit_price: 1,
+      image_url: '',
+    });
+    expect(added.error).not.toBeNull();
+    expect(await linesOf(closed)).toEqual([paidLine]);
+  });
+
   it('never changes or removes another restaurant’s lines', async () => {
     const { data } = await svc.from('order_items').select('id, qty').eq('order_id', o2).single();
     const line = data as { id: string; qty: number };
@@ -663,6 +752,54 @@ describe('storage', () => {
 });
 
 describe('realtime', () => {
+  it('delivers the row streams’ changes to the waiter they belong to, not to the others', async () => {
+    const subs = [
+      { table: 'notifications', filter: `profile_id=eq.${a.id}` },
+      { table: 'support_messages', filter: `server_id=eq.${a.id}` },
+      { table: 'chat_messages', filter: `thread_id=eq.${threadFree}` },
+    ];
+    const watchA = await recordChanges(ca, subs);
+    // C asks for A's rows by name, and for its own support conversation.
+    const watchC = await recordChanges(cc, [
+      ...subs,
+      { table: 'support_messages', filter: `server_id=eq.${c.id}` },
+    ]);
+    try {
+      const support = await supportReply(a.id, 'Votre dossier avance');
+      const chat = await guestMessage({ threadId: threadFree, body: 'Encore là ?' });
+      const got = (
+        w: typeof watchA,
+        table: string,
+        check: (r: Record<string, unknown>) => boolean,
+      ) => w.events.some((e) => e.table === table && check(e.record));
+      await eventually(
+        () =>
+          got(watchA, 'support_messages', (r) => r.id === support.messageId) &&
+          got(watchA, 'chat_messages', (r) => r.id === chat.messageId) &&
+          got(watchA, 'notifications', (r) => r.title === 'Nouveau message du support') &&
+          got(
+            watchA,
+            'notifications',
+            (r) => (r.meta as { thread_id?: string }).thread_id === threadFree,
+          ),
+      );
+      // Then one of C's own: once it has arrived, nothing of A's came before it.
+      const own = await supportReply(c.id, 'Pour C');
+      await eventually(() => got(watchC, 'support_messages', (r) => r.id === own.messageId));
+      expect(
+        watchC.events.filter(
+          (e) =>
+            e.record.profile_id === a.id ||
+            e.record.server_id === a.id ||
+            e.record.thread_id === threadFree,
+        ),
+      ).toEqual([]);
+    } finally {
+      await watchA.close();
+      await watchC.close();
+    }
+  });
+
   it('delivers a change only to subscribers allowed to read the row', async () => {
     const watchA = await recordChanges(ca, [
       { table: 'orders', filter: `restaurant_id=eq.${r1.id}` },

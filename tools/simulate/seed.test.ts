@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
 import { startDevserver, type DevserverHandle } from '../../test/devserver';
 import {
   autoStep,
@@ -162,6 +163,39 @@ describe('the seeded demo', () => {
       expect.objectContaining({ status: 'pending', restaurants: { name: 'Dar El Yasmine' } }),
     ]);
     expect(invitations[0].assigned_tables).toHaveLength(4);
+  });
+
+  it('stores the demo accounts as the hosted auth service reads them back', async () => {
+    // Only a PostgreSQL run can look inside; with PGlite the database lives in the devserver.
+    if (!server.databaseUrl) return;
+    const db = new Client({ connectionString: server.databaseUrl });
+    await db.connect();
+    try {
+      const { rows: users } = await db.query<Record<string, unknown>>(
+        `select u.email, u.instance_id::text as instance, u.aud,
+                u.confirmation_token, u.recovery_token, u.email_change_token_new, u.email_change,
+                (select count(*)::int from auth.identities i
+                  where i.user_id = u.id and i.provider = 'email' and i.provider_id = u.id::text
+                    and i.identity_data ->> 'email' = u.email) as identities
+         from auth.users u where u.email like '%@tabliq.demo' order by u.email`,
+      );
+      expect(users).toEqual(
+        DEMO_ACCOUNTS.map((a) => a.email)
+          .sort()
+          .map((email) => ({
+            email,
+            instance: '00000000-0000-0000-0000-000000000000',
+            aud: 'authenticated',
+            confirmation_token: '',
+            recovery_token: '',
+            email_change_token_new: '',
+            email_change: '',
+            identities: 1,
+          })),
+      );
+    } finally {
+      await db.end();
+    }
   });
 
   it('the menu pictures are served once uploaded', async () => {
