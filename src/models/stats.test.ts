@@ -34,8 +34,9 @@ describe('revenue views', () => {
     expect(dayLabels(fallbackRevenue(7), wednesday)).toEqual(['J', 'V', 'S', 'D', 'L', 'M', 'M']);
   });
 
-  it('labels across a daylight-saving change by calendar day', () => {
-    // Europe/Paris springs forward on 29 March 2026 (Sunday).
+  it('steps the labels back by calendar day across a month boundary', () => {
+    // The time-zone case (a window over a clock change) is read against the backend in
+    // src/data/serverRepo/statistics.test.ts, where the zone really changes.
     const tuesday = new Date(2026, 2, 31, 9, 0);
     expect(dayLabels(fallbackRevenue(3), tuesday)).toEqual(['D', 'L', 'M']);
   });

@@ -8,7 +8,7 @@ import {
   userClient,
   type TestWaiter,
 } from '../../../test/fixtures';
-import { invite, link, rate } from '../../../tools/simulate';
+import { guestOrder, invite, link, rate } from '../../../tools/simulate';
 import { clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
 import { backend } from '../backend';
@@ -298,12 +298,25 @@ describe('invitations', () => {
   });
 
   it('an accepted invitation clears the cached restaurant: the next read resolves the new one', async () => {
-    const r = await createRestaurant({ menu: false });
-    const w = await signedInWaiter();
-    await expect(repo().restaurantId()).resolves.toBeUndefined();
+    const before = await createRestaurant({ menu: false });
+    const r = await createRestaurant();
+    const w = await signedInWaiter({ restaurantId: before.id });
+    // The repository holds the former workplace, which then ends the engagement.
+    await expect(repo().restaurantId()).resolves.toBe(before.id);
+    const ended = await serviceClient()
+      .from('server_restaurant_links')
+      .update({ status: 'ended', ended_at: new Date().toISOString() })
+      .eq('server_id', w.id)
+      .eq('restaurant_id', before.id);
+    if (ended.error) throw ended.error;
+    const { orderId } = await guestOrder({
+      tableId: r.tables[0].id,
+      items: [{ productId: r.products[0].id, qty: 1 }],
+    });
     const { linkId } = await invite({ restaurantId: r.id, waiterId: w.id });
     await repo().respondInvitation(linkId, true);
     await expect(repo().restaurantId()).resolves.toBe(r.id);
+    expect((await repo().fetchOrders()).map((o) => o.id)).toEqual([orderId]);
     const { data } = await serviceClient()
       .from('server_restaurant_links')
       .select('status, responded_at')

@@ -6,7 +6,9 @@ import {
   type TestRestaurant,
   type TestWaiter,
 } from '../../../test/fixtures';
+import vm from 'node:vm';
 import { guestOrder } from '../../../tools/simulate';
+import { bars, dayLabels } from '../../models/stats';
 import { clock } from '../../util/clock';
 import { ServerRepo } from '.';
 
@@ -43,6 +45,24 @@ beforeEach(async () => {
 });
 afterEach(() => clock.pin(undefined));
 
+/**
+ * Runs `body` with the worker in another time zone. Jest gives each test file its own copy of
+ * process.env, so the zone is switched on the worker's real process.
+ */
+async function inTimeZone(zone: string, body: () => Promise<void>): Promise<void> {
+  const real = vm.runInThisContext('process') as NodeJS.Process;
+  const before = real.env.TZ;
+  real.env.TZ = zone;
+  try {
+    // Paris is two hours ahead of UTC in July: the switch really happened.
+    expect(new Date(2026, 6, 1).getTimezoneOffset()).toBe(-120);
+    await body();
+  } finally {
+    if (before === undefined) delete real.env.TZ;
+    else real.env.TZ = before;
+  }
+}
+
 describe('revenueStats', () => {
   it('puts 23:59 yesterday at index days − 2 and 00:00 today at the last index', async () => {
     await paidOrder(new Date(2026, 2, 3, 23, 59));
@@ -64,19 +84,56 @@ describe('revenueStats', () => {
     expect(await ServerRepo.instance.revenueStats(1)).toMatchObject({ total: 0, changePercent: 0 });
   });
 
-  it('keeps each payment on its local day across a daylight-saving change', async () => {
-    const tz = process.env.TZ;
-    process.env.TZ = 'Europe/Paris'; // clocks go forward on Sunday 29 March 2026
-    try {
-      clock.pin(new Date(2026, 2, 31, 12, 0)); // Tuesday 31 March, local
-      await paidOrder(new Date(2026, 2, 28, 23, 30)); // Saturday, before the change
-      await paidOrder(new Date(2026, 2, 30, 0, 15)); // Monday, after it
-      const stats = await ServerRepo.instance.revenueStats(7);
-      expect(stats.daily.map((d) => (d > 0 ? 1 : 0))).toEqual([0, 0, 0, 1, 0, 1, 0]);
-    } finally {
-      process.env.TZ = tz;
-    }
+  it('reads the 7 days of a Wednesday from the previous Thursday, labelled J V S D L M M', async () => {
+    await paidOrder(new Date(2026, 1, 25, 23, 59), 2); // Wednesday a week ago: previous window
+    await paidOrder(new Date(2026, 1, 26, 0, 0)); // Thursday 00:00: the window's first day
+    await paidOrder(new Date(2026, 2, 4, 10, 0), 2);
+    const stats = await ServerRepo.instance.revenueStats(7);
+    expect(stats.daily.map((d) => Math.round(d / price()))).toEqual([1, 0, 0, 0, 0, 0, 2]);
+    expect(stats.total).toBeCloseTo(3 * price());
+    expect(stats.changePercent).toBeCloseTo(50);
+    expect(bars(stats)).toEqual([0.5, 0, 0, 0, 0, 0, 1]);
+    expect(dayLabels(stats, clock.now())).toEqual(['J', 'V', 'S', 'D', 'L', 'M', 'M']);
   });
+
+  // Paris moves its clocks on Sunday 29 March (23-hour day) and Sunday 25 October 2026
+  // (25-hour day); each payment must stay on its local calendar day.
+  it.each<[string, [number, number, number], [number, number, number, number, number][], number[]]>(
+    [
+      [
+        'forward',
+        [2026, 2, 31], // Tuesday
+        [
+          [2026, 2, 25, 0, 30], // Wednesday, the window's first day
+          [2026, 2, 28, 23, 30], // Saturday, before the change
+          [2026, 2, 30, 0, 15], // Monday, after it
+        ],
+        [1, 0, 0, 1, 0, 1, 0],
+      ],
+      [
+        'back',
+        [2026, 9, 27], // Tuesday
+        [
+          [2026, 9, 20, 23, 30], // Tuesday a week ago: previous window
+          [2026, 9, 21, 0, 30], // Wednesday, the window's first day
+          [2026, 9, 25, 23, 30], // Sunday, the 25-hour day
+          [2026, 9, 26, 0, 15], // Monday
+        ],
+        [1, 0, 0, 0, 1, 1, 0],
+      ],
+    ],
+  )(
+    'keeps each payment on its local day when the clocks go %s inside the window',
+    async (_way, [y, m, d], payments, perDay) => {
+      await inTimeZone('Europe/Paris', async () => {
+        clock.pin(new Date(y, m, d, 12, 0));
+        for (const p of payments) await paidOrder(new Date(p[0], p[1], p[2], p[3], p[4]));
+        const stats = await ServerRepo.instance.revenueStats(7);
+        expect(stats.daily.map((x) => Math.round(x / price()))).toEqual(perDay);
+        expect(dayLabels(stats, clock.now())).toEqual(['M', 'J', 'V', 'S', 'D', 'L', 'M']);
+      });
+    },
+  );
 
   it('answers the empty value without a signed-in user', async () => {
     await ServerRepo.instance.db.auth.signOut();

@@ -147,9 +147,42 @@ describe('StatsScreen', () => {
       ),
     ).toBe(true);
     expect(screen.queryAllByTestId('day-label')).toHaveLength(0);
+    const change = screen.getByTestId('revenue-change');
+    expect(change).toHaveTextContent('+0%');
+    expect(StyleSheet.flatten(change.props.style).color).toBe(AppColors.success);
     fireEvent.press(screen.getByTestId('period-30'));
     expect(revenue).toHaveBeenCalledTimes(2);
   });
+
+  it.each(['profile', 'revenue', 'counters', 'reviews'] as const)(
+    'a failing %s read falls back alone: every other part is shown',
+    async (failing) => {
+      const down = new Error('réseau');
+      stub({
+        profile: failing === 'profile' ? down : profile,
+        counters: failing === 'counters' ? down : undefined,
+        reviews: failing === 'reviews' ? down : [review('Très bien', 5)],
+        revenue: async (days) => {
+          if (failing === 'revenue') throw down;
+          return { total: 40, changePercent: 10, daily: [0, 0, 0, 0, 0, 20, 20], days };
+        },
+      });
+      renderStats();
+      await screen.findByTestId('revenue-card');
+      const shown = {
+        profile: screen.queryByText('4.5') !== null,
+        revenue: screen.queryByText('40.00 DT') !== null,
+        counters: screen.queryByText('5 prêtes · 2 en cours') !== null,
+        reviews: screen.queryByText('Avis récents') !== null,
+      };
+      expect(shown).toEqual({
+        profile: failing !== 'profile',
+        revenue: failing !== 'revenue',
+        counters: failing !== 'counters',
+        reviews: failing !== 'reviews',
+      });
+    },
+  );
 
   it('keeps every other part when one read fails, and shows the empty period', async () => {
     stub({

@@ -81,6 +81,10 @@ describe('CvScreen', () => {
     expect(await screen.findByText('Serveur · ')).toBeTruthy();
     expect(screen.getByText('0.0')).toBeTruthy();
     expect(screen.queryByText('Amira Trabelsi')).toBeNull();
+    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('Commandes')).toBeTruthy();
+    expect(screen.queryByText('Expériences')).toBeNull();
+    expect(screen.queryByText('Avis reçus')).toBeNull();
   });
 
   it.each<[string, string]>([
