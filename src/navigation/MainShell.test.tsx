@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PushService } from '../data/pushService';
 import { Session } from '../data/session';
 import type { AppUpdate } from '../models/update';
 import { ServerRepo } from '../data/serverRepo';
+import { AppColors } from '../theme/colors';
 import {
   createRestaurant,
   createWaiter,
@@ -182,6 +184,34 @@ describe('MainShell', () => {
     await waitFor(() => expect(rec.sounds).toHaveLength(2), LIVE);
     expect(['sounds/appel_paiement.mp3', 'sounds/pret.mp3']).toContain(rec.sounds[1]);
     await messageMarker([...rec.sounds]);
+  });
+
+  it('keeps the five tabs alive together; tapping an item only selects its tab', async () => {
+    const tablesStream = jest.spyOn(ServerRepo.instance, 'tablesStream');
+    await openShell();
+    const labels = ['Tables', 'Messages', 'Points', 'Alertes', 'Stats'];
+    const item = (i: number) => screen.getByTestId(`tab-${i}`);
+    const labelColour = (i: number) =>
+      StyleSheet.flatten(within(item(i)).getByText(labels[i]).props.style).color;
+    expect(labels.map((_, i) => item(i).props.accessibilityLabel)).toEqual(labels);
+    const hidden = { includeHiddenElements: true };
+    for (const id of ['tables-screen', 'messages-screen'])
+      expect(screen.getByTestId(id, hidden)).toBeTruthy();
+
+    fireEvent.press(item(1));
+    expect(item(1).props.accessibilityState).toMatchObject({ selected: true });
+    expect(labels.map((_, i) => labelColour(i))).toEqual(
+      labels.map((_, i) => (i === 1 ? AppColors.brandOrange : AppColors.textFaint)),
+    );
+    expect(screen.getByTestId('tab-page-1')).toBeVisible();
+    expect(screen.getByTestId('tab-page-0', hidden)).not.toBeVisible();
+    expect(screen.getByTestId('tables-screen', hidden)).toBeTruthy();
+
+    fireEvent.press(item(0));
+    expect(screen.getByTestId('tab-page-0')).toBeVisible();
+    expect(stackNames()).toEqual(['/home']);
+    // The tables screen was not created again: its one live stream is still the first.
+    expect(tablesStream).toHaveBeenCalledTimes(1);
   });
 
   it('opens the order of a push tapped before the shell existed, once', async () => {

@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.navBar,
     shadowColor: '#000000',
     shadowOpacity: 0.3,
-    shadowRadius: 12,
+    shadowRadius: 24,
     shadowOffset: { width: 0, height: -6 },
     elevation: 16,
   },

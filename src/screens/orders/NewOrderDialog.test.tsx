@@ -1,11 +1,20 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../../test/fixtures';
 import { guestOrder } from '../../../tools/simulate';
 import { ServerRepo } from '../../data/serverRepo';
-import { makeOrder, makeOrderItem } from '../../models/order';
-import { expectNotice } from '../../navigation/testing/floorKit';
-import { OverlayHost, showDialog } from '../../widgets/overlay';
+import { makeOrder, makeOrderItem, type Order } from '../../models/order';
+import { randomUUID } from 'node:crypto';
+import {
+  cleanupFloor,
+  expectNotice,
+  installDeviceFakes,
+  LIVE,
+  renderFloor,
+  stackNames,
+} from '../../navigation/testing/floorKit';
+import { closeAllOverlays, overlaySnapshot, OverlayHost, showDialog } from '../../widgets/overlay';
+import { placeholderScreen } from '../../widgets/Placeholder';
 import { _NewOrderDialog } from './NewOrderDialog';
 
 describe('_NewOrderDialog', () => {
@@ -55,5 +64,87 @@ describe('_NewOrderDialog', () => {
     act(() => void showDialog((close) => <_NewOrderDialog order={order} close={() => close()} />));
     expect(screen.getByText('Table errasse T2 · 2 articles')).toBeTruthy();
     expect(screen.getByText('8.50 DT')).toBeTruthy();
+  });
+
+  describe('over the floor', () => {
+    afterEach(() => cleanupFloor());
+
+    /** A stack with a base page, the dialog shown over it for `order`. */
+    async function showOver(order: Order): Promise<{ closed: Promise<unknown> }> {
+      installDeviceFakes();
+      renderFloor({ name: 'Base' }, { Base: placeholderScreen('Base') });
+      await screen.findByTestId('placeholder-Base');
+      let closed: Promise<unknown> = Promise.resolve();
+      act(() => {
+        closed = showDialog((close) => <_NewOrderDialog order={order} close={() => close()} />, {
+          dismissible: false,
+        });
+      });
+      // Wrapped: an async function would wait for the dialog itself.
+      return { closed };
+    }
+
+    it('"Voir la commande" closes the dialog and opens the order', async () => {
+      const r = await createRestaurant({ tables: ['T4'] });
+      await signInAs(await createWaiter({ restaurantId: r.id }));
+      const placed = await guestOrder({
+        tableId: r.tables[0].id,
+        items: [{ productId: r.products[0].id, qty: 2 }],
+      });
+      const order = (await ServerRepo.instance.orderDetail(placed.orderId))!;
+      const { closed } = await showOver(order);
+      fireEvent.press(screen.getByText('Voir la commande'));
+      await closed;
+      expect(screen.queryByTestId('new-order-dialog')).toBeNull();
+      await waitFor(() => expect(stackNames()).toEqual(['Base', 'OrderDetailScreen']));
+      expect(await screen.findByText('Accepter la commande', {}, LIVE)).toBeTruthy();
+    });
+
+    it('a refused confirmation keeps the dialog, red, with its buttons back', async () => {
+      await signInAs(await createWaiter({ restaurantId: (await createRestaurant()).id }));
+      // An order the backend does not know: the write reaches no row.
+      const gone = makeOrder({
+        id: randomUUID(),
+        tableLabel: 'T3',
+        orderNumber: 7,
+        status: 'pendingConfirmation',
+        items: [makeOrderItem({ qty: 1, unitPrice: 5 })],
+      });
+      await showOver(gone);
+      fireEvent.press(screen.getByText('Confirmer la commande'));
+      expect(
+        await expectNotice(
+          'Confirmation impossible : Exception: Commande introuvable ou non modifiable.',
+        ),
+      ).toBe('danger');
+      const dialog = screen.getByTestId('new-order-dialog');
+      expect(within(dialog).getByText('Confirmer la commande')).toBeTruthy();
+      expect(within(dialog).getByTestId('new-order-later').props.accessibilityState).toMatchObject({
+        disabled: false,
+      });
+      fireEvent.press(within(dialog).getByText('Plus tard'));
+      expect(screen.queryByTestId('new-order-dialog')).toBeNull();
+    });
+
+    it('an answer that arrives after the dialog was closed shows nothing', async () => {
+      const r = await createRestaurant({ tables: ['T2'] });
+      await signInAs(await createWaiter({ restaurantId: r.id }));
+      const placed = await guestOrder({
+        tableId: r.tables[0].id,
+        items: [{ productId: r.products[0].id, qty: 1 }],
+      });
+      const order = (await ServerRepo.instance.orderDetail(placed.orderId))!;
+      await showOver(order);
+      const advance = jest.spyOn(ServerRepo.instance, 'advanceOrder');
+      fireEvent.press(screen.getByText('Confirmer la commande'));
+      // Signed out while the write runs: every overlay goes.
+      act(() => closeAllOverlays());
+      await act(async () => {
+        await advance.mock.results[0].value;
+      });
+      advance.mockRestore();
+      expect(overlaySnapshot()).toEqual({ entries: [], notices: [] });
+      expect(stackNames()).toEqual(['Base']);
+    });
   });
 });

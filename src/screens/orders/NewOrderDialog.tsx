@@ -24,6 +24,8 @@ function NewOrderDialog({ order, close }: { order: Order; close: () => void }): 
     setBusy(true);
     try {
       await ServerRepo.instance.advanceOrder(order.id, 'confirmed');
+      // Closed meanwhile (the waiter signed out): the answer shows nothing.
+      if (!mounted.current) return;
       close();
       showNotice(`Commande ${order.tableLabel} confirmée — envoyée en cuisine`, {
         tone: 'success',

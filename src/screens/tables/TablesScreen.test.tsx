@@ -97,4 +97,33 @@ describe('TablesScreen', () => {
       expect(screen.getAllByText('0')).toHaveLength(3);
     },
   );
+
+  it('leads to the alerts and the profile, and a pull re-reads the tables and the header', async () => {
+    const r = await createRestaurant({ tables: ['T1'] });
+    await signInAs(await createWaiter({ restaurantId: r.id, fullName: 'Lina Trabelsi' }));
+    installDeviceFakes();
+    const repo = ServerRepo.instance;
+    const profile = jest.spyOn(repo, 'myProfile');
+    const refreshAll = jest.spyOn(repo, 'refreshAll');
+    renderFloor({ name: 'Tables' }, { Tables: Page });
+    await screen.findByTestId('table-tile-T1', {}, LIVE);
+    expect(await screen.findByText(/, Lina$/)).toBeTruthy();
+
+    // A guest orders, then the waiter pulls: the tile follows.
+    await guestOrder({ tableId: r.tables[0].id, items: [{ productId: r.products[0].id, qty: 3 }] });
+    const scroll = screen.getByTestId('tables-screen').findByProps({ alwaysBounceVertical: true });
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    expect(refreshAll).toHaveBeenCalledTimes(1);
+    expect(profile).toHaveBeenCalledTimes(2);
+    await waitFor(
+      () => expect(within(screen.getByTestId('table-tile-T1')).getByText('3')).toBeTruthy(),
+      LIVE,
+    );
+
+    fireEvent.press(screen.getByTestId('tables-notifications'));
+    await waitFor(() => expect(stackNames()).toEqual(['Tables', '/notifications']));
+    act(() => navigationRef.goBack());
+    fireEvent.press(screen.getByTestId('tables-avatar'));
+    await waitFor(() => expect(stackNames()).toEqual(['Tables', '/profile']));
+  });
 });

@@ -172,6 +172,60 @@ describe('OrderDetailScreen', () => {
     expect(stackNames()).toEqual(['Base', 'OrderDetailScreen']);
   });
 
+  it('accepts the guests’ additions once, green, and stays open', async () => {
+    await arrange();
+    const { orderId } = await order('preparing');
+    await guestAdd(orderId, [{ productId: r.products[2].id, qty: 1 }]);
+    await openDetail(orderId);
+    const banner = await screen.findByTestId('pending-banner', {}, LIVE);
+    expect(within(banner).getByText('1 ajout du client à valider')).toBeTruthy();
+    const decide = jest.spyOn(ServerRepo.instance, 'decidePendingAdditions');
+    fireEvent.press(within(banner).getByText('Accepter'));
+    // While the answer is awaited no control of the order reacts.
+    for (const id of ['pending-accept', 'pending-refuse', 'detail-add', 'detail-cancel'])
+      expect(screen.getByTestId(id).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(await expectNotice('Ajouts acceptés — ils rejoignent la commande.')).toBe('success');
+    expect(decide).toHaveBeenCalledTimes(1);
+    expect(decide).toHaveBeenCalledWith(orderId, true, undefined);
+    await waitFor(() => expect(screen.queryByTestId('pending-banner')).toBeNull());
+    expect(screen.queryByText('Ajout à valider')).toBeNull();
+    const { data } = await serviceClient()
+      .from('order_items')
+      .select('item_status')
+      .eq('order_id', orderId);
+    expect(data?.map((l) => l.item_status)).toEqual(['accepted', 'accepted']);
+    expect(stackNames()).toEqual(['Base', 'OrderDetailScreen']);
+  });
+
+  it.each([
+    ['the main button', 'advanceOrderTo', 'Action impossible : réseau coupé'],
+    ['the cancel sheet', 'cancelOrder', 'Annulation impossible : réseau coupé'],
+  ] as const)(
+    'a failed write from %s (%s) is told in red; the screen stays and its controls come back',
+    async (_from, write, notice) => {
+      await arrange();
+      const { orderId } = await order('pending_confirmation');
+      await openDetail(orderId);
+      await screen.findByText('Accepter la commande', {}, LIVE);
+      jest.spyOn(ServerRepo.instance, write).mockRejectedValueOnce(new Error('réseau coupé'));
+      if (write === 'cancelOrder') {
+        fireEvent.press(screen.getByTestId('detail-cancel'));
+        fireEvent.press(
+          within(await screen.findByTestId('cancel-sheet')).getByText('Client parti'),
+        );
+      } else {
+        fireEvent.press(mainButton());
+      }
+      expect(await expectNotice(notice)).toBe('danger');
+      expect(within(mainButton()).getByText('Accepter la commande')).toBeTruthy();
+      expect(screen.getByTestId('detail-cancel').props.accessibilityState).toMatchObject({
+        disabled: false,
+      });
+      expect(stackNames()).toEqual(['Base', 'OrderDetailScreen']);
+      expect((await row(orderId)).status).toBe('pending_confirmation');
+    },
+  );
+
   it('dials the guest with digits and "+" only, and says so when the phone cannot call', async () => {
     await arrange();
     const { orderId } = await order('pending_confirmation', { contactPhone: '+216 22.333-444' });

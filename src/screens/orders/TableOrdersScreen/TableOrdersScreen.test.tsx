@@ -252,6 +252,23 @@ describe('TableOrdersScreen', () => {
     },
   );
 
+  it('says why an order cannot be taken, and lets the waiter try again', async () => {
+    r = await createRestaurant({ tables: ['T4'] });
+    tableId = r.tables[0].id;
+    // A waiter whose link to the restaurant is gone.
+    await signInAs(await createWaiter());
+    installDeviceFakes();
+    await open();
+    fireEvent.press(screen.getByTestId('new-order-button'));
+    expect(
+      await expectNotice(
+        'Commande non enregistrée : Exception: Aucun restaurant actif pour ce compte.',
+      ),
+    ).toBe('danger');
+    expect(screen.getByText('Prendre la commande')).toBeTruthy();
+    expect(stackNames()).toEqual(['TableOrdersScreen']);
+  });
+
   it('drops the order when the waiter leaves the menu without adding anything', async () => {
     await arrange();
     let created = '';
