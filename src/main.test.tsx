@@ -3,7 +3,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { createWaiter, signInAs } from '../test/fixtures';
-import { backend } from './data/backend';
+import { backend, configureBackend } from './data/backend';
+import { Session } from './data/session';
 import { PushService } from './data/pushService';
 import { AppEntry, startUp } from './main';
 import { setPushClient, type PushClient } from './platform/push';
@@ -35,9 +36,12 @@ afterEach(async () => {
 
 // The first test draws the root before start-up has run; start-up runs once per process.
 describe('start-up', () => {
-  it('links the restored session, and draws the application only after that', async () => {
+  it('restores the stored session, links it, and draws the application only after that', async () => {
     const w = await createWaiter();
     await signInAs(w);
+    // The app starts again: a fresh client over what the device kept.
+    configureBackend({});
+    expect(Session.isLoggedIn).toBe(false);
     render(<AppEntry />);
     expect(screen.getByTestId('app-starting')).toBeTruthy();
     await act(() => startUp());
@@ -48,6 +52,7 @@ describe('start-up', () => {
       `login:${w.id}`,
       'permission',
     ]);
+    expect(Session.serverId).toBe(w.id);
     expect(screen.queryByTestId('app-starting')).toBeNull();
   });
 

@@ -3,8 +3,9 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { PushService } from '../data/pushService';
 import { navigationRef, pushRoute } from './navigation';
-import { namedRoutes, preloadScreens } from './routes';
+import { namedRoutes, pages, preloadScreens } from './routes';
 import { linking, TabliqServeurApp } from './TabliqServeurApp';
 
 const ROUTES = [
@@ -42,6 +43,16 @@ describe('TabliqServeurApp', () => {
       ),
     ).toEqual([0, 0, 1, 2, 3, 4]);
     expect(byName['/server-menu'].initialParams).toEqual({ tableLabel: '' });
+    expect(pages.map((p) => p.name)).toEqual([
+      'TableOrdersScreen',
+      'OrderDetailScreen',
+      'ServerMenuScreen',
+      'MenuProductsScreen',
+      'TableHistoryScreen',
+      '_ClosedOrdersScreen',
+      'ChatScreen',
+      'CvScreen',
+    ]);
   });
 
   it.each(ROUTES)('maps %s to the same URL path and back', (name) => {
@@ -60,6 +71,31 @@ describe('TabliqServeurApp', () => {
     act(() => pushRoute('/support'));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/', '/support']);
     screen.unmount();
+    jest.useRealTimers();
+  });
+
+  it('gives its navigator to the push service: targets tapped before it existed open on top', async () => {
+    jest.useFakeTimers();
+    PushService._resetForTests();
+    expect(navigationRef.isReady()).toBe(false);
+    PushService.openFrom({ kind: 'invitation' });
+    PushService.openFrom({ order_id: '00000000-0000-4000-8000-000000000001' });
+    render(<TabliqServeurApp />);
+    await act(async () => undefined);
+    expect(PushService.navigatorKey).toBe(navigationRef);
+    const stack = () =>
+      navigationRef.getRootState()?.routes.map((r) => [r.name, r.params ?? null] as const);
+    expect(stack()).toEqual([['/', null]]);
+
+    act(() => PushService.consumePendingOrder());
+    expect(stack()).toEqual([
+      ['/', null],
+      ['OrderDetailScreen', { orderId: '00000000-0000-4000-8000-000000000001' }],
+    ]);
+    act(() => PushService.consumePendingOrder());
+    expect(stack()?.map(([name]) => name)).toEqual(['/', 'OrderDetailScreen', '/invitations']);
+    screen.unmount();
+    PushService._resetForTests();
     jest.useRealTimers();
   });
 });

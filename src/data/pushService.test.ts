@@ -174,6 +174,17 @@ describe('init and the foreground display', () => {
     expect(mockNav.pushed).toEqual([['OrderDetailScreen', { orderId: 'o-5' }]]);
   });
 
+  it('in the browser, the live client starts, says so once, and links without a failure', async () => {
+    setPushClient(undefined);
+    jest.spyOn(require('./session').Session, 'serverId', 'get').mockReturnValue('user-1');
+    await PushService.init();
+    await PushService.linkCurrentUser();
+    await PushService.unlink();
+    expect(lines).toEqual([
+      'Notifications push (web) : non prises en charge dans le navigateur, aucune ne sera reçue.',
+    ]);
+  });
+
   it('absorbs a failing start and does not retry it', async () => {
     client.fail.initialize = new Error('native module missing');
     await expect(PushService.init()).resolves.toBeUndefined();

@@ -8,7 +8,7 @@ import { setPushClient, type PushClient } from '../platform/push';
 import { onLog } from '../util/log';
 import { backend, configureBackend } from './backend';
 import { PushService } from './pushService';
-import { authErrorMessage, normaliseIdNumber, Session } from './session';
+import { authErrorMessage, MAX_FULL_NAME, normaliseIdNumber, Session } from './session';
 
 type Storage = NonNullable<Parameters<typeof configureBackend>[0]['storage']>;
 
@@ -115,6 +115,22 @@ describe('Session.signUpServer', () => {
       unique_server_id: '',
       verification_status: 'pending',
     });
+  });
+
+  it('refuses a full name too long to travel in the tokens, before creating anything', async () => {
+    const email = uniqueEmail('nom-long');
+    const error = await Session.signUpServer(
+      email,
+      'secret1',
+      'x'.repeat(MAX_FULL_NAME + 1),
+      'AB1',
+      '',
+    ).catch((e: unknown) => e);
+    expect(authErrorMessage(error)).toBe('Le nom complet est trop long (100 caractères au plus).');
+    expect(Session.isLoggedIn).toBe(false);
+    // No account was created under that address.
+    const signIn = await Session.signIn(email, 'secret1').catch((e: unknown) => e);
+    expect(authErrorMessage(signIn)).toBe('Invalid login credentials');
   });
 
   it('refuses a taken e-mail with the backend message', async () => {

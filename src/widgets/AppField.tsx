@@ -23,6 +23,8 @@ export interface AppFieldProps extends TextInputProps {
   /** Shown in red under the field; the border turns red too. */
   error?: string;
   containerStyle?: StyleProp<ViewStyle>;
+  /** Applied last to the box around the entry (its size, inset and border). */
+  boxStyle?: StyleProp<ViewStyle>;
   ref?: React.Ref<TextInput>;
 }
 
@@ -32,6 +34,7 @@ export function AppField({
   secure = false,
   error,
   containerStyle,
+  boxStyle,
   style,
   multiline,
   testID,
@@ -48,6 +51,7 @@ export function AppField({
           styles.box,
           multiline ? styles.boxMultiline : styles.boxSingle,
           failed && { borderColor: AppColors.danger },
+          boxStyle,
         ]}
       >
         {icon !== undefined && (

@@ -1,15 +1,26 @@
 // The login screen against the devserver of the run: the backend's refusals, one sign-in
 // per double tap, the stack replaced by the gate's route, the gate's time-out, the reset.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { renderInStack } from '../../../test/renderInStack';
 import { createWaiter } from '../../../test/fixtures';
-import { backend } from '../../data/backend';
+import { backend, configureBackend } from '../../data/backend';
 import { Session } from '../../data/session';
 import * as gate from '../../data/verificationGate';
 import { setPushClient, type PushClient } from '../../platform/push';
 import { testBackendEnv } from '../../../test/testBackend';
-import { overlaySnapshot } from '../../widgets/overlay';
-import { LOGIN_GATE_TIMEOUT, LoginScreen, RESET_NEEDS_EMAIL, resetSentText } from './LoginScreen';
+import { OverlayHost, overlaySnapshot } from '../../widgets/overlay';
+import { placeholderScreen } from '../../widgets/Placeholder';
+import {
+  LOGIN_GATE_TIMEOUT,
+  LOGIN_NETWORK_ERROR,
+  LoginScreen,
+  RESET_NEEDS_EMAIL,
+  resetSentText,
+} from './LoginScreen';
+import { SignupScreen } from './SignupScreen';
 
 jest.mock('../../data/verificationGate', () => {
   const actual = jest.requireActual('../../data/verificationGate');
@@ -25,6 +36,31 @@ const others = ['/signup', '/home', '/verify', '/verify-pending'];
 function renderLogin() {
   return renderInStack('/login', LoginScreen, others);
 }
+
+const Stack = createNativeStackNavigator();
+
+/** The login and sign-up screens together in one stack, opened on `first`. */
+function renderAuthStack(first: '/login' | '/signup') {
+  const ref = createNavigationContainerRef<Record<string, object | undefined>>();
+  render(
+    <>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/login" component={LoginScreen} />
+          <Stack.Screen name="/signup" component={SignupScreen} />
+          {['/home', '/verify', '/verify-pending'].map((name) => (
+            <Stack.Screen key={name} name={name} component={placeholderScreen(name)} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </>,
+  );
+  return { stack: () => ref.getRootState()?.routes.map((r) => r.name) };
+}
+
+const uniqueEmail = () =>
+  `login.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@exemple.tn`;
 
 function type(email: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-email'), email);
@@ -107,6 +143,59 @@ describe('LoginScreen', () => {
 
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(stack()).toEqual(['/verify']));
+  });
+
+  it('after a gate time-out, moves on at the next sign-in event', async () => {
+    const w = await createWaiter({ status: 'verified' });
+    verificationRoute.mockRejectedValueOnce(new gate.TimeoutError(8000));
+    const { stack } = renderLogin();
+    await act(() => Session.signIn(w.email, w.password));
+    expect(await screen.findByText(LOGIN_GATE_TIMEOUT)).toBeTruthy();
+    expect(overlaySnapshot().notices.map((n) => n.tone)).toEqual(['danger']);
+    expect(stack()).toEqual(['/login']);
+
+    await act(() => Session.signIn(w.email, w.password));
+    await waitFor(() => expect(stack()).toEqual(['/home']));
+  });
+
+  it('says the network is at fault when the backend cannot be reached', async () => {
+    const env = testBackendEnv()!;
+    configureBackend({ url: 'http://127.0.0.1:9' });
+    try {
+      renderLogin();
+      type('a@b.tn', 'secret1');
+      fireEvent.press(screen.getByTestId('login-submit'));
+      expect(await screen.findByText(LOGIN_NETWORK_ERROR)).toBeTruthy();
+      expect(screen.getByText('Se connecter')).toBeTruthy();
+    } finally {
+      configureBackend({ url: env.url });
+    }
+  });
+
+  it('replaces the whole stack: nothing stays below the route the gate names', async () => {
+    const w = await createWaiter({ status: 'verified' });
+    const { stack } = renderAuthStack('/signup');
+    fireEvent.press(screen.getByText('Se connecter'));
+    expect(stack()).toEqual(['/signup', '/login']);
+    type(w.email, w.password);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(stack()).toEqual(['/home']));
+  });
+
+  it('leaves the identity capture of a sign-up made above it in place', async () => {
+    const { stack } = renderAuthStack('/login');
+    fireEvent.press(screen.getByText('Créer un compte'));
+    fireEvent.changeText(screen.getByTestId('signup-name'), 'Amel Ben Salah');
+    fireEvent.changeText(screen.getByTestId('signup-cin'), 'AB 123');
+    fireEvent.changeText(screen.getByTestId('signup-email'), uniqueEmail());
+    fireEvent.changeText(screen.getByTestId('signup-password'), 'secret1');
+    fireEvent.press(screen.getByTestId('signup-submit'));
+    await waitFor(() => expect(stack()).toEqual(['/login', '/signup', '/verify']));
+    // The sign-in event of the new account has been delivered: the stack stays as it is.
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(Session.isLoggedIn).toBe(true);
+    expect(stack()).toEqual(['/login', '/signup', '/verify']);
+    expect(verificationRoute).not.toHaveBeenCalled();
   });
 
   it('moves on when the backend announces a sign-in made elsewhere', async () => {

@@ -1,5 +1,6 @@
 // The sign-up screen: its checks before any call, then against the devserver of the run.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { renderInStack } from '../../../test/renderInStack';
 import { createWaiter } from '../../../test/fixtures';
 import { backend } from '../../data/backend';
@@ -105,6 +106,24 @@ describe('SignupScreen checks', () => {
   });
 });
 
+describe('SignupScreen fields', () => {
+  it('draws 50-high boxes inset 15, with a border only around the CIN', async () => {
+    renderSignup();
+    const box = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(id).parent?.parent?.props.style) as ViewStyle;
+    await waitFor(() => screen.getByTestId('signup-cin'));
+    for (const id of ['signup-name', 'signup-phone', 'signup-email', 'signup-password']) {
+      expect(box(id)).toMatchObject({ minHeight: 50, paddingHorizontal: 15, borderWidth: 0 });
+    }
+    expect(box('signup-cin')).toMatchObject({
+      minHeight: 50,
+      paddingHorizontal: 15,
+      borderWidth: 1,
+      borderColor: '#2E3540',
+    });
+  });
+});
+
 describe('SignupScreen against the backend', () => {
   it('creates the account and opens the identity capture over itself', async () => {
     const { stack } = renderSignup();
@@ -121,6 +140,7 @@ describe('SignupScreen against the backend', () => {
     fill({ name: 'Amel', cin: 'AB1', email: w.email, password: 'secret1' });
     fireEvent.press(screen.getByTestId('signup-submit'));
     await waitFor(() => expect(screen.getAllByTestId('notice')).toHaveLength(1));
+    expect(screen.getByText('User already registered')).toBeTruthy();
     expect(screen.queryByText(SIGNUP_FAILED)).toBeNull();
     expect(stack()).toEqual(['/signup']);
     expect(screen.getByText('Créer mon compte')).toBeTruthy();

@@ -34,11 +34,22 @@ function Field({
   );
 }
 
+/** A field's leading icon: 18, in the faint grey unless the field has its own colour. */
+function fieldIcon(
+  name: React.ComponentProps<typeof MaterialIcons>['name'],
+  color: string = AppColors.textFaint,
+): AppFieldProps['icon'] {
+  const FieldIcon = (): React.ReactElement => <MaterialIcons name={name} size={18} color={color} />;
+  FieldIcon.displayName = `FieldIcon(${name})`;
+  return FieldIcon;
+}
+
 const fieldDefaults: Partial<AppFieldProps> = {
   placeholderTextColor: AppColors.textMuted,
   keyboardType: 'default',
   autoCorrect: false,
   style: { fontSize: 14 },
+  boxStyle: { minHeight: 50, paddingHorizontal: 15, borderWidth: 0 },
 };
 
 export function SignupScreen(): React.ReactElement {
@@ -94,7 +105,7 @@ export function SignupScreen(): React.ReactElement {
             {...fieldDefaults}
             testID="signup-name"
             placeholder="Votre nom et prénom"
-            icon="person"
+            icon={fieldIcon('person')}
             value={fullName}
             onChangeText={setFullName}
           />
@@ -105,12 +116,11 @@ export function SignupScreen(): React.ReactElement {
               {...fieldDefaults}
               testID="signup-cin"
               placeholder="N° de votre carte d'identité"
-              icon={({ size }) => (
-                <MaterialIcons name="badge" size={size} color={AppColors.brandOrange} />
-              )}
+              icon={fieldIcon('badge', AppColors.brandOrange)}
               value={cin}
               onChangeText={setCin}
               style={[styles.cinInput, { fontSize: 14 }]}
+              boxStyle={[fieldDefaults.boxStyle, styles.cinBox]}
             />
             <View pointerEvents="none" style={styles.uniqueMarker}>
               <MaterialIcons name="check" size={12} color={AppColors.success} />
@@ -126,7 +136,7 @@ export function SignupScreen(): React.ReactElement {
             {...fieldDefaults}
             testID="signup-phone"
             placeholder="+216 …"
-            icon="phone"
+            icon={fieldIcon('phone')}
             value={phone}
             onChangeText={setPhone}
           />
@@ -136,7 +146,7 @@ export function SignupScreen(): React.ReactElement {
             {...fieldDefaults}
             testID="signup-email"
             placeholder="serveur@exemple.com"
-            icon="mail-outline"
+            icon={fieldIcon('mail-outline')}
             autoCapitalize="none"
             value={email}
             onChangeText={setEmail}
@@ -147,7 +157,7 @@ export function SignupScreen(): React.ReactElement {
             {...fieldDefaults}
             testID="signup-password"
             placeholder="••••••••"
-            icon="lock-outline"
+            icon={fieldIcon('lock-outline')}
             secureTextEntry
             autoCapitalize="none"
             value={password}
@@ -193,6 +203,7 @@ const styles = StyleSheet.create({
   fieldBlock: { marginBottom: 16 },
   label: { marginBottom: 7, color: AppColors.textMuted, fontSize: 12, fontWeight: '600' },
   cinInput: { letterSpacing: 1, paddingRight: 64 },
+  cinBox: { borderWidth: 1, borderColor: AppColors.outline },
   uniqueMarker: {
     position: 'absolute',
     right: 15,

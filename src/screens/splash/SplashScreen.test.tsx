@@ -1,6 +1,12 @@
 // The splash's delay, its hand-over to the gate's route, and the retry view after 8 s.
+import net from 'node:net';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createWaiter } from '../../../test/fixtures';
 import { renderInStack } from '../../../test/renderInStack';
+import { testBackendEnv } from '../../../test/testBackend';
+import { configureBackend } from '../../data/backend';
+import { ServerRepo } from '../../data/serverRepo';
+import { Session } from '../../data/session';
 import * as gate from '../../data/verificationGate';
 import { SplashScreen, SPLASH_FAILED_TEXT } from './SplashScreen';
 
@@ -83,5 +89,44 @@ describe('SplashScreen', () => {
     screen.unmount();
     await act(async () => jest.advanceTimersByTime(10_000));
     expect(verificationRoute).not.toHaveBeenCalled();
+  });
+});
+
+describe('SplashScreen with a signed-in waiter and a backend that never answers', () => {
+  const env = testBackendEnv()!;
+  const sockets = new Set<net.Socket>();
+  let silent: net.Server;
+  beforeAll(async () => {
+    silent = net.createServer((s) => {
+      sockets.add(s);
+      s.on('error', () => undefined);
+    });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise((r) => silent.close(r));
+    configureBackend({ url: env.url, publishableKey: env.publishableKey });
+    ServerRepo.resetInstance();
+  });
+
+  it('shows the retry view once the gate has waited 8 s for the verification read', async () => {
+    jest.useRealTimers();
+    // Signed in for real; the app then starts again against an address that never answers.
+    const w = await createWaiter({ status: 'verified' });
+    await Session.signIn(w.email, w.password);
+    const { port } = silent.address() as net.AddressInfo;
+    configureBackend({ url: `http://127.0.0.1:${port}`, publishableKey: env.publishableKey });
+    await Session.restore();
+    expect(Session.serverId).toBe(w.id);
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { stack } = renderSplash();
+    await act(() => jest.advanceTimersByTimeAsync(1600 + 7999));
+    expect(screen.getByTestId('splash-spinner')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText(SPLASH_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText('Réessayer')).toBeTruthy();
+    expect(stack()).toEqual(['/']);
   });
 });

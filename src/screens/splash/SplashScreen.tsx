@@ -68,7 +68,7 @@ export function SplashScreen(): React.ReactElement {
           </>
         ) : (
           <View style={styles.spinnerBox}>
-            <ActivityIndicator testID="splash-spinner" size="small" color={AppColors.brandOrange} />
+            <ActivityIndicator testID="splash-spinner" size={26} color={AppColors.brandOrange} />
           </View>
         )}
       </View>
