@@ -30,6 +30,19 @@ describe('sign-up and sign-in', () => {
     const { c, session } = await signedUp();
     expect(session.user.user_metadata).toMatchObject(meta);
     expect(session.token_type).toBe('bearer');
+    const [head, body] = session.access_token
+      .split('.')
+      .slice(0, 2)
+      .map((part) => JSON.parse(Buffer.from(part, 'base64url').toString('utf8')));
+    expect(head).toMatchObject({ alg: 'HS256' });
+    expect(body).toMatchObject({
+      sub: session.user.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: session.user.email,
+      exp: session.expires_at,
+      session_id: expect.any(String),
+    });
     const { data } = await c
       .from('profiles')
       .select('full_name')

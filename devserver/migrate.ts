@@ -196,8 +196,13 @@ export async function installChangeCapture(engine: Engine): Promise<string[]> {
              perform set_config('request.jwt.claims', _w ->> 1, true);
              begin
                select to_jsonb(t) into _row from ${table} as t where ${cond};
-             exception when insufficient_privilege then
-               _row := null;
+             exception
+               when insufficient_privilege then
+                 _row := null;
+               -- Any other failure is this subscriber's alone (its rules or claims): it gets
+               -- nothing and the message instead of a row, the others their rows.
+               when others then
+                 _row := to_jsonb(sqlerrm);
              end;
              _rows := _rows || _row;
            end loop;

@@ -354,6 +354,39 @@ describe('development hooks', () => {
   });
 });
 
+describe('request log', () => {
+  it('writes one line per request: method, path, status and time; no query value, token or body', async () => {
+    const tag = `t${Date.now().toString(36)}`;
+    await raw(`/rest/v1/authors?name=eq.${tag}-query&select=id`);
+    await raw('/rest/v1/authors', {
+      method: 'POST',
+      body: JSON.stringify({ id: 40, name: `${tag}-body` }),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tag}.token.x` },
+    });
+    await anon.auth.signInWithPassword({
+      email: `${tag}@test.tabliq.local`,
+      password: `${tag}-pw`,
+    });
+    // A line is written once its answer is sent: it may reach the output just after.
+    const expected = [
+      /^GET \/rest\/v1\/authors 200 \d+\.\dms$/,
+      /^POST \/rest\/v1\/authors 401 \d+\.\dms$/,
+      /^POST \/auth\/v1\/token 400 \d+\.\dms$/,
+    ];
+    let lines: string[] = [];
+    for (let i = 0; i < 100; i++) {
+      lines = server
+        .output()
+        .split('\n')
+        .filter((l) => !/^(publishable key|secret key): /.test(l));
+      if (expected.every((re) => lines.some((l) => re.test(l)))) break;
+      await new Promise((res) => setTimeout(res, 20));
+    }
+    expect(lines).toEqual(expect.arrayContaining(expected.map((re) => expect.stringMatching(re))));
+    expect(lines.filter((l) => l.includes(tag) || l.includes(server.secretKey))).toEqual([]);
+  });
+});
+
 describe('update files', () => {
   it('serves the manifest and the package, and nothing outside their folder', async () => {
     const manifest = await fetch(`${server.url}/app/version.json`);

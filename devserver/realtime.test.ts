@@ -1,6 +1,8 @@
 // Postgres-change subscriptions through supabase-js: events for the publication's tables with
 // a filter, under each subscriber's access rules, in commit order, and again after the server
-// restarts.
+// restarts. The file runs on devservers of its own: other suites close every realtime socket of
+// the run's shared server (`/_dev/realtime/drop`), and a change committed while a client
+// reconnects never reaches it, which would fail the exact expectations here.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,18 +17,22 @@ import {
   type TestRestaurant,
 } from '../test/fixtures';
 import { guestOrder, kitchen } from '../tools/simulate';
+import { DEV_JWT_SECRET } from './config';
+import { signJwt } from './jwt';
 
 jest.setTimeout(60_000);
 
 interface Seen {
   eventType: string;
   table: string;
+  commit_timestamp: string;
   new: Record<string, unknown>;
   old: Record<string, unknown>;
 }
 
-// Set by the test setup when the run uses a PostgreSQL server instead of the embedded engine.
-const ON_POSTGRES = !!process.env.TABLIQ_TEST_SERVER_DATABASE_URL;
+let server: DevserverHandle;
+/** True when the run uses a PostgreSQL server instead of the embedded engine. */
+const onPostgres = () => server.databaseUrl !== undefined;
 
 function listen(c: SupabaseClient, name: string, specs: { table: string; filter?: string }[]) {
   const seen: Seen[] = [];
@@ -61,17 +67,33 @@ function listen(c: SupabaseClient, name: string, specs: { table: string; filter?
   return { seen, ready, until, ch };
 }
 
-describe('on the shared server', () => {
+describe('on a server with the app schema', () => {
   let r: TestRestaurant;
   let other: TestRestaurant;
   const clients: SupabaseClient[] = [];
+  const shared = {
+    url: process.env.TABLIQ_TEST_URL,
+    publishableKey: process.env.TABLIQ_TEST_PUBLISHABLE_KEY,
+    secretKey: process.env.TABLIQ_TEST_SECRET_KEY,
+  };
 
   beforeAll(async () => {
+    server = await startDevserver();
+    // The fixtures and the simulator follow these to this file's server.
+    process.env.TABLIQ_TEST_URL = server.url;
+    process.env.TABLIQ_TEST_PUBLISHABLE_KEY = server.publishableKey;
+    process.env.TABLIQ_TEST_SECRET_KEY = server.secretKey;
     r = await createRestaurant();
     other = await createRestaurant();
   });
   afterAll(async () => {
     for (const c of clients) await c.removeAllChannels();
+    await server?.stop();
+    Object.assign(process.env, {
+      TABLIQ_TEST_URL: shared.url,
+      TABLIQ_TEST_PUBLISHABLE_KEY: shared.publishableKey,
+      TABLIQ_TEST_SECRET_KEY: shared.secretKey,
+    });
   });
 
   it('delivers INSERT, UPDATE and DELETE of matching rows, in order, and nothing else', async () => {
@@ -109,11 +131,15 @@ describe('on the shared server', () => {
     expect(
       orders.every((e) => e.new.restaurant_id === undefined || e.new.restaurant_id === r.id),
     ).toBe(true);
-    expect(orders[0]).toMatchObject({ eventType: 'INSERT', new: { id: orderId } });
+    expect(orders[0]).toMatchObject({
+      eventType: 'INSERT',
+      new: { id: orderId },
+      commit_timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+Z$/),
+    });
     // Each event's row is read again when it is delivered. On the embedded engine (one
     // connection) that read sees the state of its own change; on a PostgreSQL pool it may run
     // before or after the next change, so only the events themselves are checked there.
-    if (!ON_POSTGRES) {
+    if (!onPostgres()) {
       expect(orders[0].new.status).toBe('selection');
       expect(orders.map((e) => e.new.status)).toEqual(
         expect.arrayContaining(['pending_confirmation', 'preparing']),
@@ -157,58 +183,84 @@ describe('on the shared server', () => {
     expect(theirs.seen.some((e) => e.new.id === orderId)).toBe(false);
   });
 
-  // On the embedded engine only. On the PostgreSQL pass of CI, right after the full run, the
-  // service-role subscriber twice never got one of the two orders within the wait (not seen on
-  // its own nor in local runs of the same pass); the cause is not found yet. The reader checked
-  // here is the same function on both engines.
-  (ON_POSTGRES ? it.skip : it)(
-    'reads each subscriber under its own role and claims, whatever the subscribers before it',
-    async () => {
-      // One change is read for every subscriber in turn, in the order they connected: roles
-      // alternate here, so a role or claims left over from the previous subscriber would show.
-      const plain = (key: string) =>
-        createClient(process.env.TABLIQ_TEST_URL!, key, {
-          auth: { persistSession: false },
-          realtime: { transport: WebSocket as never },
-        });
-      const w = await createWaiter({ restaurantId: r.id });
-      const stranger = await createWaiter({ restaurantId: other.id });
-      const service = plain(process.env.TABLIQ_TEST_SECRET_KEY!);
-      const anonymous = plain(process.env.TABLIQ_TEST_PUBLISHABLE_KEY!);
-      const [cs, cw] = [await userClient(stranger), await userClient(w)];
-      clients.push(service, anonymous, cs, cw);
-      const subscribers = {
-        service: listen(service, 'roles-service', [{ table: 'orders' }]),
-        stranger: listen(cs, 'roles-stranger', [{ table: 'orders' }]),
-        anonymous: listen(anonymous, 'roles-anon', [{ table: 'orders' }]),
-        waiter: listen(cw, 'roles-waiter', [{ table: 'orders' }]),
-      };
-      for (const s of Object.values(subscribers)) await s.ready;
-      const order = async (restaurant: TestRestaurant) =>
-        (
-          await guestOrder({
-            restaurantId: restaurant.id,
-            tableId: restaurant.tables[3].id,
-            items: [{ productId: restaurant.products[0].id, qty: 1 }],
-          })
-        ).orderId;
-      const here = await order(r);
-      const there = await order(other);
-      const submitted = (id: string) => (s: Seen[]) =>
-        s.some((e) => e.new.id === id && e.new.status === 'pending_confirmation');
-      await subscribers.service.until((s) => submitted(here)(s) && submitted(there)(s));
-      await subscribers.waiter.until(submitted(here));
-      await subscribers.stranger.until(submitted(there));
+  it('reads each subscriber under its own role and claims, whatever the subscribers before it', async () => {
+    // One change is read for every subscriber in turn, in the order they connected: roles
+    // alternate here, so a role or claims left over from the previous subscriber would show.
+    const plain = (key: string) =>
+      createClient(process.env.TABLIQ_TEST_URL!, key, {
+        auth: { persistSession: false },
+        realtime: { transport: WebSocket as never },
+      });
+    const w = await createWaiter({ restaurantId: r.id });
+    const stranger = await createWaiter({ restaurantId: other.id });
+    const service = plain(process.env.TABLIQ_TEST_SECRET_KEY!);
+    const anonymous = plain(process.env.TABLIQ_TEST_PUBLISHABLE_KEY!);
+    const [cs, cw] = [await userClient(stranger), await userClient(w)];
+    clients.push(service, anonymous, cs, cw);
+    const subscribers = {
+      service: listen(service, 'roles-service', [{ table: 'orders' }]),
+      stranger: listen(cs, 'roles-stranger', [{ table: 'orders' }]),
+      anonymous: listen(anonymous, 'roles-anon', [{ table: 'orders' }]),
+      waiter: listen(cw, 'roles-waiter', [{ table: 'orders' }]),
+    };
+    for (const s of Object.values(subscribers)) await s.ready;
+    const order = async (restaurant: TestRestaurant) =>
+      (
+        await guestOrder({
+          restaurantId: restaurant.id,
+          tableId: restaurant.tables[3].id,
+          items: [{ productId: restaurant.products[0].id, qty: 1 }],
+        })
+      ).orderId;
+    const here = await order(r);
+    const there = await order(other);
+    const submitted = (id: string) => (s: Seen[]) =>
+      s.some((e) => e.new.id === id && e.new.status === 'pending_confirmation');
+    await subscribers.service.until((s) => submitted(here)(s) && submitted(there)(s));
+    await subscribers.waiter.until(submitted(here));
+    await subscribers.stranger.until(submitted(there));
 
-      const ids = (name: keyof typeof subscribers) =>
-        new Set(
-          subscribers[name].seen.map((e) => e.new.id).filter((id) => id === here || id === there),
-        );
-      expect(ids('waiter')).toEqual(new Set([here]));
-      expect(ids('stranger')).toEqual(new Set([there]));
-      expect(ids('anonymous')).toEqual(new Set());
-    },
-  );
+    const ids = (name: keyof typeof subscribers) =>
+      new Set(
+        subscribers[name].seen.map((e) => e.new.id).filter((id) => id === here || id === there),
+      );
+    expect(ids('waiter')).toEqual(new Set([here]));
+    expect(ids('stranger')).toEqual(new Set([there]));
+    expect(ids('anonymous')).toEqual(new Set());
+  });
+
+  it('keeps delivering to everyone else when the rules fail on one subscriber’s claims', async () => {
+    // A token signed with the server's secret whose subject is no user id: the access rules
+    // raise an error reading the row as that subscriber.
+    const odd = createClient(server.url, server.publishableKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const exp = Math.floor(Date.now() / 1000) + 600;
+    await odd.realtime.setAuth(
+      signJwt(
+        { sub: 'not-a-user-id', role: 'authenticated', aud: 'authenticated', exp },
+        DEV_JWT_SECRET,
+      ),
+    );
+    const w = await createWaiter({ restaurantId: r.id });
+    const cw = await userClient(w);
+    clients.push(odd, cw);
+    const filter = `restaurant_id=eq.${r.id}`;
+    const broken = listen(odd, 'odd-claims', [{ table: 'orders', filter }]);
+    const waiter = listen(cw, 'odd-neighbour', [{ table: 'orders', filter }]);
+    await Promise.all([broken.ready, waiter.ready]);
+    const { orderId } = await guestOrder({
+      restaurantId: r.id,
+      tableId: r.tables[4].id,
+      items: [{ productId: r.products[0].id, qty: 1 }],
+    });
+    await waiter.until((s) =>
+      s.some((e) => e.new.id === orderId && e.new.status === 'pending_confirmation'),
+    );
+    expect(broken.seen).toEqual([]);
+    expect(server.output()).toMatch(/realtime: a subscriber's read of public\.orders failed: /);
+  });
 
   it('checks each binding of each session on its own: filters, then the reader’s rights', async () => {
     const w = await createWaiter({ restaurantId: r.id });
@@ -251,11 +303,95 @@ describe('on the shared server', () => {
     expect(here.seen.every((e) => e.table === 'orders' && e.new.id === orderId)).toBe(true);
     const lines = there.seen.filter((e) => e.table === 'order_items' && e.eventType !== 'DELETE');
     expect(lines.length).toBeGreaterThan(0);
-    expect(lines.every((e) => e.new.order_id === orderId && (ON_POSTGRES || e.new.qty === 3))).toBe(
-      true,
-    );
+    expect(
+      lines.every((e) => e.new.order_id === orderId && (onPostgres() || e.new.qty === 3)),
+    ).toBe(true);
     expect(there.seen.some((e) => e.table === 'orders')).toBe(false);
     expect(peek.seen.some((e) => e.new.id === orderId || e.new.order_id === orderId)).toBe(false);
+  });
+
+  it('answers heartbeats, follows access-token updates and sends nothing after phx_leave', async () => {
+    const w = await createWaiter({ restaurantId: r.id });
+    const token = (await (await userClient(w)).auth.getSession()).data.session!.access_token;
+    const ws = new WebSocket(
+      `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.publishableKey}&vsn=2.0.0`,
+    );
+    type Wire = [string | null, string | null, string, string, Record<string, unknown>];
+    const frames: Wire[] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Wire));
+    await new Promise((res) => ws.once('open', res));
+    let ref = 0;
+    const send = (joinRef: string | null, topic: string, event: string, payload: object) => {
+      const r = String(++ref);
+      ws.send(JSON.stringify([joinRef, r, topic, event, payload]));
+      return r;
+    };
+    const next = async (test: (f: Wire) => boolean) => {
+      for (let i = 0; i < 500; i++) {
+        const f = frames.find(test);
+        if (f) return f;
+        await new Promise((res) => setTimeout(res, 10));
+      }
+      throw new Error(`frames so far: ${JSON.stringify(frames.map((f) => f[3]))}`);
+    };
+    const replyTo = (r: string) => next((f) => f[1] === r && f[3] === 'phx_reply');
+    const recordId = (f: Wire) =>
+      ((f[4].data as { record?: { id?: string } } | undefined)?.record ?? {}).id;
+    const order = async () =>
+      (
+        await guestOrder({
+          restaurantId: r.id,
+          tableId: r.tables[5].id,
+          items: [{ productId: r.products[0].id, qty: 1 }],
+        })
+      ).orderId;
+    try {
+      expect((await replyTo(send(null, 'phoenix', 'heartbeat', {})))[4]).toEqual({
+        status: 'ok',
+        response: {},
+      });
+      const binding = {
+        event: '*',
+        schema: 'public',
+        table: 'orders',
+        filter: `restaurant_id=eq.${r.id}`,
+      };
+      const join = (topic: string) =>
+        replyTo(
+          send(topic, topic, 'phx_join', {
+            config: { postgres_changes: [binding] },
+            access_token: token,
+          }),
+        );
+      expect((await join('realtime:kept'))[4]).toEqual({
+        status: 'ok',
+        response: { postgres_changes: [{ ...binding, id: expect.any(Number) }] },
+      });
+      await join('realtime:forged');
+      // A valid token keeps its channel; a forged one closes the other.
+      send('realtime:kept', 'realtime:kept', 'access_token', { access_token: token });
+      send('realtime:forged', 'realtime:forged', 'access_token', { access_token: `${token}x` });
+      await next((f) => f[2] === 'realtime:forged' && f[3] === 'phx_close');
+      const first = await order();
+      await next((f) => f[2] === 'realtime:kept' && recordId(f) === first);
+
+      await replyTo(send('realtime:kept', 'realtime:kept', 'phx_leave', {}));
+      const second = await order();
+      const settled = await fetch(`${server.url}/_dev/realtime/settle`, {
+        method: 'POST',
+        headers: { apikey: server.secretKey },
+      });
+      expect(settled.ok).toBe(true);
+      // Frames on one socket arrive in order: once the heartbeat is answered, anything sent
+      // for the second order would be there.
+      await replyTo(send(null, 'phoenix', 'heartbeat', {}));
+      expect(frames.filter((f) => f[3] === 'postgres_changes' && recordId(f) === second)).toEqual(
+        [],
+      );
+      expect(frames.some((f) => f[2] === 'realtime:forged' && recordId(f) === first)).toBe(false);
+    } finally {
+      ws.close();
+    }
   });
 
   it('refuses a join with a forged token and accepts the anonymous key', async () => {
@@ -301,8 +437,13 @@ describe('across a restart of the server', () => {
       ...opts,
       realtime: { transport: WebSocket as never, reconnectAfterMs: () => 100 },
     });
-    const live = listen(sub, 'books', [{ table: 'books', filter: 'author_id=eq.1' }]);
+    // `authors` is not in the publication: it never emits.
+    const live = listen(sub, 'books', [
+      { table: 'books', filter: 'author_id=eq.1' },
+      { table: 'authors' },
+    ]);
     await live.ready;
+    await svc.from('authors').insert({ id: 30, name: 'Hors publication' });
     await svc.from('books').insert({ author_id: 1, title: 'Avant' });
     await svc.from('books').insert({ author_id: 2, title: 'Ailleurs' });
     await live.until((s) => s.some((e) => e.new.title === 'Avant'));
@@ -319,7 +460,11 @@ describe('across a restart of the server', () => {
         }
       });
     await live.until((s) => s.some((e) => e.new.title === title));
-    expect(live.seen.some((e) => e.new.title === 'Ailleurs')).toBe(false);
+    // The data folder kept what was written before the restart.
+    expect((await svc.from('books').select('title').eq('title', 'Avant')).data).toEqual([
+      { title: 'Avant' },
+    ]);
+    expect(live.seen.some((e) => e.new.title === 'Ailleurs' || e.table === 'authors')).toBe(false);
     await sub.removeAllChannels();
   });
 });

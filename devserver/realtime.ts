@@ -493,8 +493,16 @@ export class Realtime {
             'select _devserver.read_as($1, $2, $3::jsonb, $4::jsonb)::text as rows',
             [change.s, change.t, key, JSON.stringify(who)],
           );
-          const rows = JSON.parse(r.rows[0].rows) as (Record<string, unknown> | null)[];
-          order.forEach((k, i) => seen.set(k, rows[i] ?? null));
+          const rows = JSON.parse(r.rows[0].rows) as (Record<string, unknown> | string | null)[];
+          order.forEach((k, i) => {
+            const row = rows[i] ?? null;
+            // A read that failed under this identity's rules (its message instead of a row):
+            // that subscriber gets nothing; the others still get theirs.
+            if (typeof row === 'string') {
+              this.log(`realtime: a subscriber's read of ${change.s}.${change.t} failed: ${row}`);
+              seen.set(k, null);
+            } else seen.set(k, row);
+          });
         }
         return wanted;
       });

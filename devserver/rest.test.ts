@@ -40,6 +40,30 @@ beforeAll(async () => {
     tableId: other.tables[0].id,
     items: [{ productId: other.products[0].id, qty: 1 }],
   });
+  // Beside it on the same table: one still being composed and one cancelled, never listed.
+  for (const status of ['selection', 'cancelled'] as const) {
+    await guestOrder({
+      restaurantId: r.id,
+      tableId: r.tables[0].id,
+      items: [{ productId: r.products[0].id, qty: 1 }],
+      status,
+    });
+  }
+  // Two orders the waiter cashed, 2 and 40 days ago.
+  const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+  const paid = await serviceClient()
+    .from('orders')
+    .insert(
+      [2, 40].map((n) => ({
+        restaurant_id: r.id,
+        table_id: r.tables[5].id,
+        server_id: w.id,
+        created_by: w.id,
+        status: 'paid',
+        paid_at: daysAgo(n),
+      })),
+    );
+  expect(paid.error).toBeNull();
   ({ threadId } = await guestMessage({ tableId: r.tables[0].id, body: 'Bonjour' }));
   await rate({ waiterId: w.id, rating: 4, comment: 'Très bien', restaurantId: r.id });
   await rate({ waiterId: w.id, rating: 2, restaurantId: r.id });
@@ -121,6 +145,43 @@ describe('the select strings of the app', () => {
       },
     ],
     [
+      'the open orders of some tables (two filters on one column)',
+      () =>
+        db
+          .from('orders')
+          .select('*, tables(label), order_participants(*), order_items(*)')
+          .eq('restaurant_id', r.id)
+          .neq('status', 'selection')
+          .neq('status', 'cancelled')
+          .in('table_id', [r.tables[0].id, r.tables[1].id])
+          .order('created_at', { ascending: false, nullsFirst: false }),
+      (rows: { id: string }[]) => expect(rows.map((o) => o.id)).toEqual([orderId]),
+    ],
+    [
+      'paid orders since a date',
+      () =>
+        db
+          .from('orders')
+          .select('total_amount, paid_at, created_at')
+          .eq('server_id', w.id)
+          .eq('status', 'paid')
+          .gte('paid_at', new Date(Date.now() - 10 * 86_400_000).toISOString()),
+      (rows: object[]) => {
+        expect(rows).toHaveLength(1);
+        expect(keys(rows[0])).toEqual(['created_at', 'paid_at', 'total_amount']);
+      },
+    ],
+    [
+      'the notes of the lines of one product',
+      () =>
+        db
+          .from('order_items')
+          .select('id, note')
+          .eq('order_id', orderId)
+          .eq('product_id', r.products[1].id),
+      (rows: object[]) => expect(rows).toEqual([{ id: expect.any(String), note: null }]),
+    ],
+    [
       'lines of an order for one product',
       () =>
         db
@@ -175,6 +236,46 @@ describe('the select strings of the app', () => {
       },
     ],
     [
+      'the professional record',
+      () =>
+        db
+          .from('servers')
+          .select('unique_server_id, verification_status, bio, years_experience')
+          .eq('id', w.id)
+          .maybeSingle(),
+      (row: object) => {
+        expect(keys(row)).toEqual([
+          'bio',
+          'unique_server_id',
+          'verification_status',
+          'years_experience',
+        ]);
+        expect(row).toMatchObject({ unique_server_id: w.code, verification_status: 'verified' });
+      },
+    ],
+    [
+      'every link with its restaurant',
+      () =>
+        db
+          .from('server_restaurant_links')
+          .select('status, restaurants(id, name, cuisine, city, cover_url, accent_color)')
+          .eq('server_id', w.id),
+      (rows: { status: string; restaurants: { id: string } }[]) => {
+        expect(rows.map((l) => [l.status, l.restaurants.id]).sort()).toEqual([
+          ['active', r.id],
+          ['pending', other.id],
+        ]);
+        expect(keys(rows[0].restaurants)).toEqual([
+          'accent_color',
+          'city',
+          'cover_url',
+          'cuisine',
+          'id',
+          'name',
+        ]);
+      },
+    ],
+    [
       'the active link',
       () =>
         db
@@ -213,6 +314,11 @@ describe('the select strings of the app', () => {
         expect(rows[0].started_at).not.toBeNull();
         expect(rows[1].started_at).toBeNull();
       },
+    ],
+    [
+      'every rating of the waiter',
+      () => db.from('ratings').select('rating').eq('server_id', w.id).eq('target', 'server'),
+      (rows: { rating: number }[]) => expect(rows.map((x) => x.rating).sort()).toEqual([2, 4]),
     ],
     [
       'ratings with a comment, newest first',

@@ -33,6 +33,13 @@ it('uploads to a public bucket, replaces with upsert, and serves the public URL 
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toBe('image/png');
   expect(await res.text()).toBe('second');
+  // update() replaces with PUT; the object keeps the cache control it was sent with.
+  expect((await bucket.update(name, png('third'), { cacheControl: '60' })).error).toBeNull();
+  const third = await fetch(bucket.getPublicUrl(name).data.publicUrl);
+  expect(third.headers.get('cache-control')).toBe('max-age=60');
+  expect(await third.text()).toBe('third');
+  const missing = await bucket.update(`${w.id}/never-uploaded.png`, png('x'));
+  expect(missing.error).not.toBeNull();
 });
 
 it('keeps private objects to their owner (and the service role)', async () => {

@@ -78,7 +78,9 @@ end
 $$;
 
 -- The row `_key` (primary-key columns as JSON) of `_schema._table` as each of `_who` sees it:
--- `_who` is a JSON array of [role, claims] pairs; the answer holds one row (or null) per pair.
+-- `_who` is a JSON array of [role, claims] pairs; the answer holds one row (or null) per pair,
+-- or the error's message as a JSON string when that pair's read failed (its access rules or
+-- claims): one subscriber's failure never costs the others their rows.
 -- Called inside a transaction of its own: the role and claims switch for each read, so
 -- row-level security decides what each subscriber may receive. A table with a reader of its
 -- own (`_devserver.read_as_<oid>`, made with its change capture) goes through it: its statement
@@ -111,8 +113,11 @@ begin
     perform set_config('role', _w ->> 0, true), set_config('request.jwt.claims', _w ->> 1, true);
     begin
       execute _sql into _row using _key;
-    exception when insufficient_privilege then
-      _row := null;
+    exception
+      when insufficient_privilege then
+        _row := null;
+      when others then
+        _row := to_jsonb(sqlerrm);
     end;
     _out := _out || jsonb_build_array(_row);
   end loop;
