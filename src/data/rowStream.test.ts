@@ -1,5 +1,6 @@
-// Row streams against the devserver of the run: live deliveries, and no row lost when the
-// realtime connection drops.
+// Row streams against the devserver of the run: live deliveries, filters, ordering, teardown.
+// Dropped realtime connections are exercised on a devserver of their own
+// (src/screens/messages/ChatScreen.outage.test.tsx): the shared one must keep its sockets.
 import { filter, firstValueFrom, type Observable, ReplaySubject, share, timeout } from 'rxjs';
 import {
   createRestaurant,
@@ -8,7 +9,6 @@ import {
   signInAs,
   type TestWaiter,
 } from '../../test/fixtures';
-import { testBackendEnv } from '../../test/testBackend';
 import { guestMessage, guestOrder } from '../../tools/simulate';
 import type { ChatMessage } from '../models/messaging';
 import { backend } from './backend';
@@ -19,11 +19,13 @@ jest.setTimeout(40_000);
 
 let me: TestWaiter;
 let threadId: string;
+let restaurantId: string;
 
 beforeAll(async () => {
   const restaurant = await createRestaurant({ tables: ['T1'] });
   me = await createWaiter({ restaurantId: restaurant.id });
   const table = restaurant.tables[0];
+  restaurantId = restaurant.id;
   await guestOrder({
     restaurantId: restaurant.id,
     tableId: table.id,
@@ -61,29 +63,6 @@ describe('messagesStream', () => {
         expect.objectContaining({ body: 'Une carafe d’eau svp', mine: false }),
         expect.objectContaining({ body: 'Je vous l’apporte', mine: true }),
       ]);
-    } finally {
-      live.stop();
-    }
-  });
-
-  it('holds the messages written while the realtime connection was down once it is back', async () => {
-    const env = testBackendEnv()!;
-    const live = listen(ServerRepo.instance.messagesStream(threadId));
-    try {
-      // A change delivered live: the channel is subscribed before the connection drops.
-      await guestMessage({ threadId, body: 'Avant la coupure' });
-      await live.next((l) => bodies(l).includes('Avant la coupure'));
-      const dropped = await fetch(`${env.url}/_dev/realtime/drop`, {
-        method: 'POST',
-        headers: { apikey: env.secretKey },
-      });
-      expect(dropped.ok).toBe(true);
-      // Written before the client has had time to reconnect: no change event reaches it.
-      await guestMessage({ threadId, body: 'Écrit pendant la coupure' });
-      const list = await live.next((l) => bodies(l).includes('Écrit pendant la coupure'));
-      expect(list.at(-1)).toEqual(
-        expect.objectContaining({ body: 'Écrit pendant la coupure', mine: false }),
-      );
     } finally {
       live.stop();
     }
@@ -131,4 +110,42 @@ describe('rowStream', () => {
       live.stop();
     }
   });
+
+  it.each([true, false])(
+    'delivers the rows by creation time, ascending %p, whatever the order they were written in',
+    async (ascending) => {
+      const svc = serviceClient();
+      const { data: made, error } = await svc
+        .from('chat_threads')
+        .insert({ restaurant_id: restaurantId, server_id: me.id })
+        .select('id')
+        .single();
+      if (error) throw error;
+      const thread = (made as { id: string }).id;
+      const written = ['2024-05-02T10:00:00Z', '2024-05-01T10:00:00Z', '2024-05-03T10:00:00Z'];
+      for (const at of written) {
+        const { error: e } = await svc.from('chat_messages').insert({
+          thread_id: thread,
+          sender_role: 'guest',
+          body: at.slice(0, 10),
+          created_at: at,
+        });
+        if (e) throw e;
+      }
+      const live = listen(
+        rowStream(() => backend(), {
+          table: 'chat_messages',
+          eq: { column: 'thread_id', value: thread },
+          order: { column: 'created_at', ascending },
+        }),
+      );
+      try {
+        const rows = await live.next((r) => r.length === 3);
+        const days = ['2024-05-01', '2024-05-02', '2024-05-03'];
+        expect(rows.map((r) => r.body)).toEqual(ascending ? days : [...days].reverse());
+      } finally {
+        live.stop();
+      }
+    },
+  );
 });

@@ -45,6 +45,7 @@ export function InputBar({
         submitBehavior="submit"
         onSubmitEditing={onSend}
         containerStyle={styles.field}
+        boxStyle={styles.fieldBox}
         style={styles.input}
       />
       <Pressable
@@ -66,6 +67,7 @@ export function InputBar({
 }
 
 const styles = StyleSheet.create({
+  fieldBox: { backgroundColor: AppColors.background, minHeight: 42, height: 42 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,5 @@
 // The waiter's feed of notifications, live, newest first; actionable rows open what they are about.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -15,10 +16,16 @@ import type { MaterialIconName } from '../../widgets';
 import { useLive } from '../messages/useLive';
 import { useMounted } from '../../widgets/useMounted';
 
-export const kindLook: Readonly<Record<NotifKind, { color: string; icon: MaterialIconName }>> = {
-  order: { color: AppColors.brandOrange, icon: 'shopping-cart' },
-  invitation: { color: AppColors.infoBlue, icon: 'group-add' },
-  tip: { color: AppColors.success, icon: 'volunteer-activism' },
+type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A kind's colour and glyph; the outlined glyphs of cart, group add and tip come from the
+ * community family, which has them. */
+export const kindLook: Readonly<
+  Record<NotifKind, { color: string; icon: MaterialIconName | { community: CommunityIconName } }>
+> = {
+  order: { color: AppColors.brandOrange, icon: { community: 'cart-outline' } },
+  invitation: { color: AppColors.infoBlue, icon: { community: 'account-multiple-plus-outline' } },
+  tip: { color: AppColors.success, icon: { community: 'hand-heart-outline' } },
   rating: { color: AppColors.star, icon: 'star' },
   system: { color: AppColors.textMuted, icon: 'info-outline' },
 };
@@ -150,7 +157,11 @@ function _notifRow(n: AppNotification, key: number): React.ReactElement {
     >
       <View style={styles.row}>
         <View style={[styles.kind, { backgroundColor: look.color }]}>
-          <MaterialIcons name={look.icon} size={18} color={AppColors.white} />
+          {typeof look.icon === 'string' ? (
+            <MaterialIcons name={look.icon} size={18} color={AppColors.white} />
+          ) : (
+            <MaterialCommunityIcons name={look.icon.community} size={18} color={AppColors.white} />
+          )}
         </View>
         <View style={styles.rowText}>
           <AppText style={styles.rowTitle}>{n.title}</AppText>
