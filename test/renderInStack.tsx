@@ -9,10 +9,14 @@ import { placeholderScreen } from '../src/widgets/Placeholder';
 
 const Stack = createNativeStackNavigator();
 
+/**
+ * `route` is opened first; `others` are placeholder routes, or real screens when given as
+ * `[name, component]` pairs.
+ */
 export function renderInStack(
   route: string,
   component: React.ComponentType,
-  others: readonly string[],
+  others: readonly (string | readonly [string, React.ComponentType])[],
 ): { stack: () => string[] | undefined } {
   const ref = createNavigationContainerRef<Record<string, object | undefined>>();
   render(
@@ -20,9 +24,11 @@ export function renderInStack(
       <NavigationContainer ref={ref}>
         <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
           <Stack.Screen name={route} component={component} />
-          {others.map((name) => (
-            <Stack.Screen key={name} name={name} component={placeholderScreen(name)} />
-          ))}
+          {others.map((other) => {
+            const [name, screen] =
+              typeof other === 'string' ? [other, placeholderScreen(other)] : other;
+            return <Stack.Screen key={name} name={name} component={screen} />;
+          })}
         </Stack.Navigator>
       </NavigationContainer>
       <OverlayHost />

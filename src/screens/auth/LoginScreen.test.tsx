@@ -1,9 +1,6 @@
 // The login screen against the devserver of the run: the backend's refusals, one sign-in
 // per double tap, the stack replaced by the gate's route, the gate's time-out, the reset.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderInStack } from '../../../test/renderInStack';
 import { createWaiter } from '../../../test/fixtures';
 import { backend, configureBackend } from '../../data/backend';
@@ -11,8 +8,7 @@ import { Session } from '../../data/session';
 import * as gate from '../../data/verificationGate';
 import { setPushClient, type PushClient } from '../../platform/push';
 import { testBackendEnv } from '../../../test/testBackend';
-import { OverlayHost, overlaySnapshot } from '../../widgets/overlay';
-import { placeholderScreen } from '../../widgets/Placeholder';
+import { overlaySnapshot } from '../../widgets/overlay';
 import {
   LOGIN_GATE_TIMEOUT,
   LOGIN_NETWORK_ERROR,
@@ -37,26 +33,16 @@ function renderLogin() {
   return renderInStack('/login', LoginScreen, others);
 }
 
-const Stack = createNativeStackNavigator();
-
 /** The login and sign-up screens together in one stack, opened on `first`. */
 function renderAuthStack(first: '/login' | '/signup') {
-  const ref = createNavigationContainerRef<Record<string, object | undefined>>();
-  render(
-    <>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/login" component={LoginScreen} />
-          <Stack.Screen name="/signup" component={SignupScreen} />
-          {['/home', '/verify', '/verify-pending'].map((name) => (
-            <Stack.Screen key={name} name={name} component={placeholderScreen(name)} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-    </>,
-  );
-  return { stack: () => ref.getRootState()?.routes.map((r) => r.name) };
+  const screens = { '/login': LoginScreen, '/signup': SignupScreen } as const;
+  const second = first === '/login' ? '/signup' : '/login';
+  return renderInStack(first, screens[first], [
+    [second, screens[second]],
+    '/home',
+    '/verify',
+    '/verify-pending',
+  ]);
 }
 
 const uniqueEmail = () =>
