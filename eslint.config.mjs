@@ -111,5 +111,14 @@ export default tseslint.config(
       ],
     },
   },
+  // Plain Node scripts the build runs (CommonJS).
+  {
+    files: ['tools/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', process: 'readonly', __dirname: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   prettier,
 );

@@ -4,10 +4,13 @@
 //   family (MaterialCommunityIcons alone is 180 KB of JavaScript). Icon names are typed string
 //   literals, so the names the app can draw are the literals of src/ that are glyph names; a
 //   production bundle gets maps of those names only, written to .expo/icon-glyphs/ when the
-//   bundler starts.
+//   bundler starts. Their font files are cut down to the same glyphs (tools/iconFonts.js):
+//   MaterialCommunityIcons.ttf goes from 1.3 MB to a few KB, and the icons draw as soon as
+//   the small files arrive.
 // - Web exports drop unused exports (Expo's tree shaking): rxjs, supabase-js and
 //   react-native-web are bundled from their full indexes otherwise. Set
 //   EXPO_UNSTABLE_TREE_SHAKING=0 in the environment to build without it.
+const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -61,20 +64,35 @@ function writeGlyphSubsets() {
 }
 
 const glyphSubsets = writeGlyphSubsets();
+execFileSync(
+  process.execPath,
+  [path.join(__dirname, 'tools', 'iconFonts.js'), GLYPH_DIR, ...GLYPH_FAMILIES],
+  {
+    stdio: 'inherit',
+  },
+);
+const fontSubsets = new Map(
+  GLYPH_FAMILIES.map((family) => [`/Fonts/${family}.ttf`, path.join(GLYPH_DIR, `${family}.ttf`)]),
+);
 const defaultResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
   // Production bundles only: a development server keeps the full maps, so an icon added while
   // it runs draws without a restart.
-  if (
-    !context.dev &&
-    resolved.type === 'sourceFile' &&
-    resolved.filePath.includes('react-native-vector-icons')
-  ) {
+  if (context.dev) return resolved;
+  if (resolved.type === 'sourceFile' && resolved.filePath.includes('react-native-vector-icons')) {
     const normalised = resolved.filePath.split(path.sep).join('/');
     for (const [suffix, file] of glyphSubsets) {
       if (normalised.endsWith(suffix)) return { type: 'sourceFile', filePath: file };
+    }
+  }
+  if (resolved.type === 'assetFiles' && resolved.filePaths.length === 1) {
+    const normalised = resolved.filePaths[0].split(path.sep).join('/');
+    if (normalised.includes('react-native-vector-icons')) {
+      for (const [suffix, file] of fontSubsets) {
+        if (normalised.endsWith(suffix)) return { type: 'assetFiles', filePaths: [file] };
+      }
     }
   }
   return resolved;

@@ -1,6 +1,6 @@
 // What a journey needs: a phone-sized Chromium page on the web build, screenshots, and the
 // e2e backend's address for arranging data.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
@@ -54,7 +54,17 @@ export function consoleOf(page: Page): readonly string[] {
   return consoleLines.get(page) ?? [];
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
+export async function shot(page: Page, name: string, { moving = false } = {}): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
-  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
+  // Dialogs and sheets fade and slide in through animation frames: the picture is kept once
+  // two in a row are the same (or after about two seconds of motion). A scene that keeps
+  // moving (a download in progress) is taken at once.
+  let last = await page.screenshot();
+  for (let i = 0; i < (moving ? 0 : 20); i++) {
+    await page.waitForTimeout(100);
+    const next = await page.screenshot();
+    if (next.equals(last)) break;
+    last = next;
+  }
+  writeFileSync(join(SHOTS_DIR, `${name}.png`), last);
 }

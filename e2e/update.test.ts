@@ -67,7 +67,7 @@ test('a mandatory update is offered, downloaded with progress and handed to the 
     await visible(sheet.getByText('Patientez…'));
     await visible(sheet.getByText(/^Téléchargement \d+ %$/));
     await see(sheet, 'update-progress');
-    await shot(page, 'update-downloading');
+    await shot(page, 'update-downloading', { moving: true });
     const percent = async () => {
       const t = await sheet
         .getByText(/^Téléchargement \d+ %$/)
