@@ -3,10 +3,12 @@
 // - Icon glyph maps: @expo/vector-icons ships the name → code point map of every glyph of a
 //   family (MaterialCommunityIcons alone is 180 KB of JavaScript). Icon names are typed string
 //   literals, so the names the app can draw are the literals of src/ that are glyph names; a
-//   production bundle gets maps of those names only, written to .expo/icon-glyphs/ when the
-//   bundler starts. Their font files are cut down to the same glyphs (tools/iconFonts.js):
-//   MaterialCommunityIcons.ttf goes from 1.3 MB to a few KB, and the icons draw as soon as
-//   the small files arrive.
+//   production bundle gets maps of those names only, written to build/subsets/ when the
+//   bundler starts. Their font files are cut down to the same glyphs (tools/fontSubset.js):
+//   MaterialCommunityIcons.ttf goes from 1.3 MB to a few KB.
+// - Poppins files are cut down to the Latin, punctuation and symbol blocks (about 27 KB a
+//   weight instead of 155: the rest is Devanagari). Text in other scripts takes the system's
+//   font, as it already did for scripts Poppins does not cover.
 // - Web exports drop unused exports (Expo's tree shaking): rxjs, supabase-js and
 //   react-native-web are bundled from their full indexes otherwise. Set
 //   EXPO_UNSTABLE_TREE_SHAKING=0 in the environment to build without it.
@@ -30,7 +32,9 @@ if (process.env.EXPO_UNSTABLE_TREE_SHAKING === undefined && exportingForWebOnly(
 const config = getDefaultConfig(__dirname);
 
 const GLYPH_FAMILIES = ['MaterialIcons', 'MaterialCommunityIcons'];
-const GLYPH_DIR = path.join(__dirname, '.expo', 'icon-glyphs');
+// Not under a dot folder: the font files are served from their path, and static hosts often
+// refuse dot folders.
+const GLYPH_DIR = path.join(__dirname, 'build', 'subsets');
 
 /** Every quoted literal of the app's sources that could be an icon name. */
 function literalsOf(dir, found = new Set()) {
@@ -64,16 +68,72 @@ function writeGlyphSubsets() {
 }
 
 const glyphSubsets = writeGlyphSubsets();
-execFileSync(
-  process.execPath,
-  [path.join(__dirname, 'tools', 'iconFonts.js'), GLYPH_DIR, ...GLYPH_FAMILIES],
-  {
-    stdio: 'inherit',
-  },
+
+/** The code points kept in the text fonts. */
+const TEXT_BLOCKS = [
+  [0x20, 0x7e], // Basic Latin
+  [0xa0, 0x24f], // Latin-1, Latin Extended-A and -B
+  [0x2b0, 0x36f], // spacing modifiers, combining marks
+  [0x1e00, 0x1eff], // Latin Extended Additional
+  [0x2000, 0x206f], // general punctuation (… — ’ •)
+  [0x20a0, 0x20cf], // currency symbols
+  [0x2100, 0x22ff], // letterlike symbols, number forms, arrows, mathematical operators
+  [0x25a0, 0x26ff], // geometric shapes, miscellaneous symbols (★ ☆)
+  [0xfb00, 0xfb06], // Latin ligatures
+];
+const TEXT_CODES = TEXT_BLOCKS.flatMap(([from, to]) =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i),
 );
-const fontSubsets = new Map(
-  GLYPH_FAMILIES.map((family) => [`/Fonts/${family}.ttf`, path.join(GLYPH_DIR, `${family}.ttf`)]),
-);
+
+/**
+ * Writes the cut-down fonts into build/subsets/ (before the bundler lists the files it may
+ * serve, so they must exist at start): each icon family to the glyphs of its map, every Poppins
+ * file to the text blocks. A file is made again only when its source or code points changed.
+ * Answers the source path → cut-down path map.
+ */
+function writeFontSubsets() {
+  const sources = [];
+  for (const family of GLYPH_FAMILIES) {
+    const glyphs = JSON.parse(
+      fs.readFileSync(glyphSubsets.get(`/glyphmaps/${family}.json`), 'utf8'),
+    );
+    sources.push([
+      require.resolve(
+        `@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/${family}.ttf`,
+      ),
+      [...new Set(Object.values(glyphs))].sort((a, b) => a - b),
+    ]);
+  }
+  const poppins = path.dirname(require.resolve('@expo-google-fonts/poppins/package.json'));
+  for (const entry of fs.readdirSync(poppins, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    for (const name of fs.readdirSync(path.join(poppins, entry.name))) {
+      if (name.endsWith('.ttf')) sources.push([path.join(poppins, entry.name, name), TEXT_CODES]);
+    }
+  }
+  const subsets = new Map();
+  const jobs = [];
+  for (const [source, codes] of sources) {
+    const out = path.join(GLYPH_DIR, path.basename(source));
+    const key = `${fs.statSync(source).size}:${codes.join(',')}`;
+    const stamp = `${out}.codes`;
+    const fresh =
+      fs.existsSync(out) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === key;
+    if (!fresh) jobs.push({ source, out, codes, stamp, key });
+    subsets.set(fs.realpathSync(source), out);
+  }
+  if (jobs.length > 0) {
+    execFileSync(process.execPath, [path.join(__dirname, 'tools', 'fontSubset.js')], {
+      input: JSON.stringify(jobs),
+      stdio: ['pipe', 'inherit', 'inherit'],
+    });
+    for (const job of jobs) fs.writeFileSync(job.stamp, job.key);
+  }
+  return subsets;
+}
+
+const fontSubsets = writeFontSubsets();
+
 const defaultResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -88,12 +148,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
   }
   if (resolved.type === 'assetFiles' && resolved.filePaths.length === 1) {
-    const normalised = resolved.filePaths[0].split(path.sep).join('/');
-    if (normalised.includes('react-native-vector-icons')) {
-      for (const [suffix, file] of fontSubsets) {
-        if (normalised.endsWith(suffix)) return { type: 'assetFiles', filePaths: [file] };
-      }
-    }
+    const subset = fontSubsets.get(fs.realpathSync(resolved.filePaths[0]));
+    if (subset) return { type: 'assetFiles', filePaths: [subset] };
   }
   return resolved;
 };
