@@ -133,6 +133,7 @@ async function main(): Promise<void> {
       '  serveur@tabliq.demo   verified waiter of the demo restaurant',
       '  attente@tabliq.demo   waiter awaiting review',
       '  nouveau@tabliq.demo   new waiter with a pending invitation',
+      '  autre@tabliq.demo     waiter of another restaurant',
       'Ctrl-C stops everything.',
       '',
     ].join('\n'),
