@@ -38,7 +38,7 @@ export function SquareIconBox({
     borderRadius: radius,
     backgroundColor: background,
   };
-  const glyph = renderIcon(icon, Math.round(size * 0.48), iconColor);
+  const glyph = renderIcon(icon, size * 0.48, iconColor);
   if (onPress === undefined) {
     return (
       <View testID={testID} style={[styles.square, box, style]}>

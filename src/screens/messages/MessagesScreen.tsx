@@ -1,5 +1,6 @@
 // The waiter's conversations with tables: filters, unread counts, and a button to write
 // to a table first.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -143,7 +144,9 @@ export function MessagesScreen(): React.ReactElement {
         <SquareIconBox
           testID="new-conversation"
           accessibilityLabel="Nouvelle conversation"
-          icon="edit"
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons name="pencil-outline" size={size} color={color} />
+          )}
           size={44}
           background={AppColors.brandOrange}
           onPress={() => void _newConversation()}

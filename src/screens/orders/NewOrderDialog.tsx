@@ -75,7 +75,7 @@ function NewOrderDialog({ order, close }: { order: Order; close: () => void }): 
         }}
         style={[styles.button, styles.open]}
       >
-        <MaterialIcons name="receipt-long" size={18} color={AppColors.textPrimary} />
+        <MaterialIcons name="receipt" size={18} color={AppColors.textPrimary} />
         <AppText style={styles.openText}>Voir la commande</AppText>
       </Pressable>
       <Pressable

@@ -213,7 +213,7 @@ export function OrderDetailScreen({
       ) : !order ? (
         <EmptyState
           testID="order-not-found"
-          icon="receipt-long"
+          icon="receipt"
           title="Commande introuvable"
           message="Cette commande n'existe plus ou a été retirée."
         />
@@ -355,7 +355,7 @@ function _body({
             <AppText style={styles.callCaption}>CLIENT À RAPPELER · COMMANDE EN LIGNE</AppText>
             <AppText style={styles.callNumber}>{order.contactPhone}</AppText>
           </View>
-          <MaterialIcons name="call-made" size={20} color={AppColors.success} />
+          <MaterialIcons name="arrow-outward" size={20} color={AppColors.success} />
         </Pressable>
       )}
       {order.note.trim() !== '' && (

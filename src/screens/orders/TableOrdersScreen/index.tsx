@@ -310,7 +310,7 @@ export function TableOrdersScreen({
       ) : shown.length === 0 ? (
         <EmptyState
           testID="table-orders-empty"
-          icon="receipt-long"
+          icon="receipt"
           title={
             effective === 'all'
               ? 'Aucune commande en cours'
@@ -348,7 +348,7 @@ export function TableOrdersScreen({
           <Shortcut
             testID="pay-all-shortcut"
             label={`Encaisser ${money(openTotal)}`}
-            icon="payments"
+            icon="payment"
             color={AppColors.success}
             busy={paying.value}
             onPress={() => void _payAll(orders)}
