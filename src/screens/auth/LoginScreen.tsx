@@ -122,7 +122,7 @@ export function LoginScreen(): React.ReactElement {
         testID="login-email"
         label="Email"
         placeholder="serveur@exemple.com"
-        icon="mail-outline"
+        icon="mail"
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
@@ -136,7 +136,7 @@ export function LoginScreen(): React.ReactElement {
         testID="login-password"
         label="Mot de passe"
         placeholder="••••••••"
-        icon="lock-outline"
+        icon="lock"
         secure
         autoComplete="password"
         value={password}

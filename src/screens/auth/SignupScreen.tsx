@@ -146,7 +146,7 @@ export function SignupScreen(): React.ReactElement {
             {...fieldDefaults}
             testID="signup-email"
             placeholder="serveur@exemple.com"
-            icon={fieldIcon('mail-outline')}
+            icon={fieldIcon('mail')}
             autoCapitalize="none"
             value={email}
             onChangeText={setEmail}
@@ -157,7 +157,7 @@ export function SignupScreen(): React.ReactElement {
             {...fieldDefaults}
             testID="signup-password"
             placeholder="••••••••"
-            icon={fieldIcon('lock-outline')}
+            icon={fieldIcon('lock')}
             secureTextEntry
             autoCapitalize="none"
             value={password}

@@ -253,7 +253,7 @@ export function OrderDetailScreen({
                 onPress={() => pushRoute('/messages')}
                 style={[styles.square, styles.chat]}
               >
-                <MaterialIcons name="chat-bubble-outline" size={22} color={AppColors.textPrimary} />
+                <MaterialIcons name="chat-bubble" size={22} color={AppColors.textPrimary} />
               </Pressable>
               <Pressable
                 testID="detail-main"

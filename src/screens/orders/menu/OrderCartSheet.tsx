@@ -234,7 +234,7 @@ function OrderCartSheet(props: OrderCartSheetProps): React.ReactElement {
                 style={styles.delete}
                 onPress={() => void _deleteAll()}
               >
-                <MaterialIcons name="delete-outline" size={18} color={AppColors.danger} />
+                <MaterialIcons name="delete" size={18} color={AppColors.danger} />
                 <AppText style={styles.deleteText}>Supprimer toute la commande</AppText>
               </Pressable>
             ))}
@@ -274,7 +274,7 @@ function CartLine(props: {
         <View style={styles.stepper}>
           <StepButton
             small
-            icon={line.qty === 1 ? 'trash-can-outline' : 'minus'}
+            icon={line.qty === 1 ? 'trash-can' : 'minus'}
             label={line.qty === 1 ? 'Retirer' : 'Moins'}
             onPress={() => onStep(-1)}
           />

@@ -71,7 +71,7 @@ function _reviewLine({ item }: { item: OrderItem }): React.ReactElement {
         {note !== '' && <AppText style={styles.note}>{note}</AppText>}
         {clientNote !== '' && (
           <View style={styles.clientNote}>
-            <MaterialIcons name="warning-amber" size={15} color={AppColors.warning} />
+            <MaterialIcons name="warning" size={15} color={AppColors.warning} />
             <AppText style={styles.clientNoteText}>{clientNote}</AppText>
           </View>
         )}

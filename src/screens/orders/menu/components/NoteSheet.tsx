@@ -52,7 +52,7 @@ export function NoteSheet({
               style={styles.trash}
               onPress={() => close('')}
             >
-              <MaterialIcons name="delete-outline" size={22} color={AppColors.danger} />
+              <MaterialIcons name="delete" size={22} color={AppColors.danger} />
             </Pressable>
           )}
           <Pressable accessibilityRole="button" style={styles.save} onPress={() => close(text)}>

@@ -37,10 +37,10 @@ export function _productRow(props: ProductRowProps): React.ReactElement {
           </AppText>
         )}
         <View style={styles.chips}>
-          <_ligneAction icon="info-outline" label="Détails" active={false} onPress={onDetails} />
+          <_ligneAction icon="info" label="Détails" active={false} onPress={onDetails} />
           {withOrder && (
             <_ligneAction
-              icon="chat-bubble-outline"
+              icon="chat-bubble"
               label={note !== '' ? note : 'Note'}
               active={note !== ''}
               onPress={onNote}
@@ -56,7 +56,7 @@ export function _productRow(props: ProductRowProps): React.ReactElement {
         ) : (
           <View style={styles.stepper}>
             <StepButton
-              icon={qty === 1 ? 'trash-can-outline' : 'minus'}
+              icon={qty === 1 ? 'trash-can' : 'minus'}
               label={qty === 1 ? 'Retirer' : 'Moins'}
               onPress={() => onStep(-1)}
             />
@@ -72,7 +72,7 @@ export function _productRow(props: ProductRowProps): React.ReactElement {
 }
 
 function _ligneAction(props: {
-  icon: 'info-outline' | 'chat-bubble-outline';
+  icon: 'info' | 'chat-bubble';
   label: string;
   active: boolean;
   onPress: () => void;

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { AppColors } from '../../../../theme/colors';
 
 export function StepButton(props: {
-  icon: 'plus' | 'minus' | 'trash-can-outline';
+  icon: 'plus' | 'minus' | 'trash-can';
   label: string;
   onPress: () => void;
   small?: boolean;
