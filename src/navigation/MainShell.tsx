@@ -163,7 +163,6 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.brandOrange,
     alignItems: 'center',
     justifyContent: 'center',
-    boxSizing: 'content-box',
   },
   badgeText: { color: AppColors.white, fontSize: 9.5, fontWeight: '700', lineHeight: 12 },
 });
