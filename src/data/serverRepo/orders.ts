@@ -57,54 +57,37 @@ declare module './ServerRepo' {
 
 const HISTORY_LIMIT = 300;
 
-// Per-repository state that is not a cache (it survives clearCache).
-const selfCreated = new WeakMap<ServerRepo, Set<string>>();
-const refreshers = new WeakMap<ServerRepo, Set<LiveRefresher>>();
-// Reads asked for at the same moment (the streams woken by one change) share one request.
-const sharedReads = new WeakMap<ServerRepo, SharedReads>();
-const ledgers = new WeakMap<ServerRepo, LineLedger>();
-
-function shared(repo: ServerRepo): SharedReads {
-  let reads = sharedReads.get(repo);
-  if (!reads) {
-    reads = new SharedReads();
-    sharedReads.set(repo, reads);
-  }
-  return reads;
-}
-
-function lazySet<T>(map: WeakMap<ServerRepo, Set<T>>, repo: ServerRepo): Set<T> {
-  let set = map.get(repo);
-  if (!set) {
-    set = new Set<T>();
-    map.set(repo, set);
-  }
-  return set;
-}
-
-Object.defineProperty(ServerRepo.prototype, 'selfCreatedIds', {
-  get(this: ServerRepo) {
-    return lazySet(selfCreated, this);
-  },
-  configurable: true,
-});
-Object.defineProperty(ServerRepo.prototype, 'lineLedger', {
-  get(this: ServerRepo) {
-    let ledger = ledgers.get(this);
-    if (!ledger) {
-      ledger = new LineLedger();
-      ledgers.set(this, ledger);
+/** Per-repository state that is not a cache (it survives clearCache), made at first use. */
+function perRepo<T>(make: () => T): (repo: ServerRepo) => T {
+  const values = new WeakMap<ServerRepo, T>();
+  return (repo) => {
+    let value = values.get(repo);
+    if (value === undefined) {
+      value = make();
+      values.set(repo, value);
     }
-    return ledger;
-  },
-  configurable: true,
-});
-Object.defineProperty(ServerRepo.prototype, 'liveRefreshers', {
-  get(this: ServerRepo) {
-    return lazySet(refreshers, this);
-  },
-  configurable: true,
-});
+    return value;
+  };
+}
+
+const selfCreated = perRepo(() => new Set<string>());
+const refreshers = perRepo(() => new Set<LiveRefresher>());
+// Reads asked for at the same moment (the streams woken by one change) share one request.
+const shared = perRepo(() => new SharedReads());
+const ledger = perRepo(() => new LineLedger());
+
+for (const [name, of] of [
+  ['selfCreatedIds', selfCreated],
+  ['liveRefreshers', refreshers],
+  ['lineLedger', ledger],
+] as const) {
+  Object.defineProperty(ServerRepo.prototype, name, {
+    get(this: ServerRepo) {
+      return of(this);
+    },
+    configurable: true,
+  });
+}
 
 interface RestaurantContext {
   readonly restaurantId: string;
