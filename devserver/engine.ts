@@ -59,9 +59,22 @@ export function isDbError(e: unknown): e is DbError & Error {
 }
 
 /** The statement that applies `settings`, and its parameters. */
-export function settingsStatement(settings: Settings): { sql: string; values: string[] } {
+function settingsStatement(settings: Settings): { sql: string; values: string[] } {
   const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
   return { sql: `select ${calls.join(', ')}`, values: settings.flat() };
+}
+
+/** `fn` in one transaction of `engine`, after `settings`. */
+export function txWith<T>(
+  engine: Pick<Engine, 'tx'>,
+  settings: Settings,
+  fn: (tx: Tx) => Promise<T>,
+): Promise<T> {
+  const set = settingsStatement(settings);
+  return engine.tx(async (tx) => {
+    await tx.query(set.sql, set.values);
+    return fn(tx);
+  });
 }
 
 /** A strict first-come queue: PGlite has a single connection. */
@@ -240,13 +253,8 @@ export async function openPglite(options: PgliteOptions): Promise<Engine> {
     tx: inTransaction,
     run<T>(settings: Settings, sql: string, params?: unknown[]) {
       const values = textValues(params);
+      if (!values) return txWith({ tx: inTransaction }, settings, (t) => t.query<T>(sql, params));
       const set = settingsStatement(settings);
-      if (!values) {
-        return inTransaction(async (t) => {
-          await t.query(set.sql, set.values);
-          return t.query<T>(sql, params);
-        });
-      }
       return queue.run(async () => {
         try {
           return await runPrepared<T>(set, sql, values);
@@ -317,11 +325,7 @@ export async function openPostgres(url: string): Promise<Engine> {
     kind: 'postgres',
     tx: inTransaction,
     run<T>(settings: Settings, sql: string, params?: unknown[]) {
-      const set = settingsStatement(settings);
-      return inTransaction(async (t) => {
-        await t.query(set.sql, set.values);
-        return t.query<T>(sql, params);
-      });
+      return txWith({ tx: inTransaction }, settings, (t) => t.query<T>(sql, params));
     },
     async exec(sql: string) {
       const client = await pool.connect();

@@ -110,19 +110,17 @@ export async function installChangeCapture(engine: Engine): Promise<string[]> {
         pk_types: string[] | null;
       }>(
         `select n.nspname as schema, c.relname as name, c.oid::int8::text as oid,
-                (select array_agg(a.attname::text order by k.ord)
-                   from pg_index i
-                   cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
-                   join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
-                  where i.indrelid = c.oid and i.indisprimary) as pk,
-                (select array_agg(format_type(a.atttypid, a.atttypmod) order by k.ord)
-                   from pg_index i
-                   cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
-                   join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
-                  where i.indrelid = c.oid and i.indisprimary) as pk_types
+                key.pk, key.pk_types
            from pg_publication_tables pt
            join pg_namespace n on n.nspname = pt.schemaname
            join pg_class c on c.relnamespace = n.oid and c.relname = pt.tablename
+           cross join lateral (
+             select array_agg(a.attname::text order by k.ord) as pk,
+                    array_agg(format_type(a.atttypid, a.atttypmod) order by k.ord) as pk_types
+               from pg_index i
+               cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
+               join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+              where i.indrelid = c.oid and i.indisprimary) as key
           where pt.pubname = 'supabase_realtime' and c.relkind in ('r', 'p')`,
       )
     ).rows;

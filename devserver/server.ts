@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { AuthApi } from './auth';
 import type { DevserverConfig } from './config';
-import { openPglite, openPostgres, type Engine, type Tx } from './engine';
+import { openPglite, openPostgres, txWith, type Engine, type Tx } from './engine';
 import {
   bearer,
   header,
@@ -151,13 +151,14 @@ export async function startServer(
   const auth = new AuthApi(engine, config, () => baseUrl, log);
   const realtime = new Realtime(engine, config, getCatalog, log);
   const runAs = <T>(who: Identity, fn: (tx: Tx) => Promise<T>) =>
-    engine.tx(async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-        [who.role, JSON.stringify(who.claims)],
-      );
-      return fn(tx);
-    });
+    txWith(
+      engine,
+      [
+        ['role', who.role],
+        ['request.jwt.claims', JSON.stringify(who.claims)],
+      ],
+      fn,
+    );
   const blobs = config.memory
     ? new MemoryBlobStore()
     : new FolderBlobStore(path.join(config.dataDir, 'storage'));

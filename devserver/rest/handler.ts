@@ -1,7 +1,7 @@
 // /rest/v1/: the PostgREST subset the app and its tools use. One transaction per request, as
 // the caller's role with the caller's claims.
 import type { IncomingHttpHeaders } from 'node:http';
-import { settingsStatement, type Engine, type Settings, type Tx } from '../engine';
+import { txWith, type Engine, type Settings, type Tx } from '../engine';
 import type { Identity } from '../identity';
 import { header } from '../identity';
 import type { Catalog, Column, DbFunction, Relation } from './catalog';
@@ -258,11 +258,7 @@ export class RestApi {
   }
 
   private runAs<T>(who: Identity, req: RestRequest, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    const set = settingsStatement(this.settings(who, req));
-    return this.engine.tx(async (tx) => {
-      await tx.query(set.sql, set.values);
-      return fn(tx);
-    });
+    return txWith(this.engine, this.settings(who, req), fn);
   }
 
   /** A statement whose answer needs no check before its transaction ends (reads, calls). */
