@@ -19,11 +19,9 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Tx } from '../../devserver/engine';
-import { loadCatalog } from '../../devserver/rest/catalog';
-import { parseFilterValue, parseOrder, parseSelect } from '../../devserver/rest/parse';
-import { Params, planSelect, selectStatement } from '../../devserver/rest/sql';
 import { parseFlags } from '../flags';
 import { inProcessServer } from '../inProcessServer';
+import { claimsOf, ORDER_SELECT, orderSelectPlanner } from '../orderSelect';
 import {
   configureSimulator,
   createAccount,
@@ -34,8 +32,6 @@ import {
   simClient,
   verify,
 } from '../../tools/simulate';
-
-const SELECT = '*, tables(label), order_participants(*), order_items(*)';
 
 const flags = parseFlags(process.argv.slice(2), {
   samples: 'number',
@@ -119,7 +115,7 @@ async function signedIn(
 async function fetchOrders(client: SupabaseClient, restaurantId: string): Promise<unknown[]> {
   const { data, error } = await client
     .from('orders')
-    .select(SELECT)
+    .select(ORDER_SELECT)
     .eq('restaurant_id', restaurantId)
     .neq('status', 'selection')
     .neq('status', 'cancelled')
@@ -190,31 +186,13 @@ async function main(): Promise<void> {
       config.publishableKey,
       accounts[0],
     );
-    const claims = JSON.parse(
-      Buffer.from(token.split('.')[1], 'base64url').toString('utf8'),
-    ) as Record<string, unknown>;
+    const claims = claimsOf(token);
     const rest = () => fetchOrders(waiter, restaurant.id);
-    const catalog = await loadCatalog(engine);
-    const root = planSelect({
-      catalog,
-      relation: catalog.relations.get('orders')!,
-      items: parseSelect(SELECT.replace(/\s/g, '')),
-      levels: new Map([
-        [
-          '',
-          {
-            conditions: [
-              parseFilterValue({ column: 'restaurant_id', json: [] }, `eq.${restaurant.id}`, 'f'),
-              parseFilterValue({ column: 'status', json: [] }, 'neq.selection', 'f'),
-              parseFilterValue({ column: 'status', json: [] }, 'neq.cancelled', 'f'),
-            ],
-            order: parseOrder('created_at.desc.nullslast'),
-          },
-        ],
-      ]),
-    });
-    const params = new Params();
-    const sql = selectStatement(root, params);
+    const { sql, values } = (await orderSelectPlanner(engine))([
+      ['restaurant_id', `eq.${restaurant.id}`],
+      ['status', 'neq.selection'],
+      ['status', 'neq.cancelled'],
+    ]);
     const as = (role: string) => async (tx: Tx) => {
       await tx.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
@@ -224,7 +202,7 @@ async function main(): Promise<void> {
     const read = (role: string) => () =>
       engine.tx(async (tx) => {
         await as(role)(tx);
-        return (await tx.query<{ n: number }>(sql, params.values)).rows[0];
+        return (await tx.query<{ n: number }>(sql, values)).rows[0];
       });
     const listed = (await read('authenticated')()).n;
     if (listed !== open || (await rest()).length !== open)
@@ -237,21 +215,19 @@ async function main(): Promise<void> {
       ['role', role],
       ['request.jwt.claims', JSON.stringify(role === 'service_role' ? { role } : claims)],
     ];
-    const runMs = await time(samples, () =>
-      engine.run(settings('authenticated'), sql, params.values),
-    );
+    const runMs = await time(samples, () => engine.run(settings('authenticated'), sql, values));
     const runServiceMs = await time(samples, () =>
-      engine.run(settings('service_role'), sql, params.values),
+      engine.run(settings('service_role'), sql, values),
     );
     const emptyTxMs = await time(samples, () => engine.tx(as('authenticated')));
     // The statement alone, repeated inside one transaction as the waiter.
     const statementMs = await engine.tx(async (tx) => {
       await as('authenticated')(tx);
-      return time(samples, () => tx.query(sql, params.values));
+      return time(samples, () => tx.query(sql, values));
     });
     const statementServiceMs = await engine.tx(async (tx) => {
       await as('service_role')(tx);
-      return time(samples, () => tx.query(sql, params.values));
+      return time(samples, () => tx.query(sql, values));
     });
 
     // One realtime delivery of an order change: the row as stored, then as the subscribers.
@@ -315,10 +291,10 @@ async function main(): Promise<void> {
     if (flags.plan) {
       const plan = await engine.tx(async (tx) => {
         await as('authenticated')(tx);
-        await tx.query(sql, params.values);
+        await tx.query(sql, values);
         return tx.query<{ 'QUERY PLAN': string }>(
           `explain (analyze, verbose, costs off) ${sql}`,
-          params.values,
+          values,
         );
       });
       console.log(plan.rows.map((r) => r['QUERY PLAN']).join('\n'));

@@ -10,11 +10,9 @@ import { writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { loadCatalog } from '../../devserver/rest/catalog';
-import { parseFilterValue, parseOrder, parseSelect } from '../../devserver/rest/parse';
-import { Params, planSelect, selectStatement } from '../../devserver/rest/sql';
 import { parseFlags } from '../flags';
 import { inProcessServer } from '../inProcessServer';
+import { claimsOf, ORDER_SELECT, orderSelectPlanner } from '../orderSelect';
 import {
   createAccount,
   createRestaurant,
@@ -24,7 +22,6 @@ import {
   verify,
 } from '../../tools/simulate';
 
-const SELECT = '*, tables(label), order_participants(*), order_items(*)';
 const OPEN = ['pending_confirmation', 'confirmed', 'preparing', 'served'];
 
 const flags = parseFlags(process.argv.slice(2), {
@@ -151,42 +148,20 @@ async function main(): Promise<void> {
     const session = await signIn(
       waiter.auth.signInWithPassword({ email: waiters[0].email, password: waiters[0].password }),
     );
-    const claims = JSON.parse(
-      Buffer.from(session.session!.access_token.split('.')[1], 'base64url').toString('utf8'),
-    );
+    const claims = claimsOf(session.session!.access_token);
     const rest = () =>
       waiter
         .from('orders')
-        .select(SELECT)
+        .select(ORDER_SELECT)
         .eq('restaurant_id', r.id)
         .in('status', OPEN)
         .order('created_at', { ascending: false, nullsFirst: false });
-    const catalog = await loadCatalog(engine);
-    const plan = () => {
-      const root = planSelect({
-        catalog,
-        relation: catalog.relations.get('orders')!,
-        items: parseSelect(SELECT.replace(/\s/g, '')),
-        levels: new Map([
-          [
-            '',
-            {
-              conditions: [
-                parseFilterValue({ column: 'restaurant_id', json: [] }, `eq.${r.id}`, 'filter'),
-                parseFilterValue(
-                  { column: 'status', json: [] },
-                  `in.(${OPEN.join(',')})`,
-                  'filter',
-                ),
-              ],
-              order: parseOrder('created_at.desc.nullslast'),
-            },
-          ],
-        ]),
-      });
-      const params = new Params();
-      return { sql: selectStatement(root, params), values: params.values };
-    };
+    const planner = await orderSelectPlanner(engine);
+    const plan = () =>
+      planner([
+        ['restaurant_id', `eq.${r.id}`],
+        ['status', `in.(${OPEN.join(',')})`],
+      ]);
     const direct = async () => {
       const { sql, values } = plan();
       // The engine's path of a REST read: the statement after the caller's settings, in a
