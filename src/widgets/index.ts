@@ -2,6 +2,7 @@
 export { AppText, poppins } from './AppText';
 export { AppField, type AppFieldProps } from './AppField';
 export { Spinner, type SpinnerProps } from './Spinner';
+export { SheetHandle } from './SheetHandle';
 export { brandRefresh } from './refresh';
 export {
   PrimaryButton,

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../theme/colors';
 import { AppText } from '../../widgets/AppText';
 import { showSheet } from '../../widgets/overlay';
+import { SheetHandle } from '../../widgets/SheetHandle';
 import type { DatePicker, DatePickRequest } from './index';
 
 const h = React.createElement;
@@ -41,7 +42,7 @@ function DateSheet(props: DatePickRequest & { close: (d?: Date) => void }): Reac
   return h(
     View,
     { style: styles.sheet, testID: 'date-picker-sheet' },
-    h(View, { style: styles.handle }),
+    h(SheetHandle, { style: styles.handleGap }),
     h(AppText, { style: styles.title }, 'Choisir une date'),
     h('input', {
       type: 'date',
@@ -99,14 +100,7 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     paddingBottom: 22,
   },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: AppColors.tint(AppColors.textMuted, 0.35),
-    marginBottom: 14,
-  },
+  handleGap: { marginBottom: 14 },
   title: { fontSize: 17, fontWeight: '700', color: AppColors.white },
   row: { flexDirection: 'row', gap: 12, marginTop: 18 },
   button: { flex: 1, height: 50, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TableStatus } from '../../models/order';
 import type { TableModel } from '../../models/table';
 import { AppColors } from '../../theme/colors';
-import { AppText } from '../../widgets';
+import { AppText, SheetHandle } from '../../widgets';
 
 export function TablePickerSheet({
   tables,
@@ -18,7 +18,7 @@ export function TablePickerSheet({
   const insets = useSafeAreaInsets();
   return (
     <View testID="table-picker" style={[styles.sheet, { paddingBottom: insets.bottom + 18 }]}>
-      <View style={styles.handle} />
+      <SheetHandle style={styles.handle} />
       <AppText style={styles.title}>Écrire à une table</AppText>
       <AppText style={styles.subtitle}>
         Seules les tables où un client a commandé depuis son téléphone peuvent recevoir un message.
@@ -61,13 +61,7 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     maxHeight: '85%',
   },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: AppColors.outline,
-  },
+  handle: { backgroundColor: AppColors.outline },
   title: { color: AppColors.textPrimary, fontSize: 17, fontWeight: '700', marginTop: 18 },
   subtitle: { color: AppColors.textMuted, fontSize: 12.5, fontWeight: '500', marginTop: 4 },
   list: { marginTop: 14, flexGrow: 0 },

@@ -10,6 +10,7 @@ import type { AppUpdate } from '../../models/update';
 import { AppColors } from '../../theme/colors';
 import { AppText } from '../../widgets/AppText';
 import { showSheet } from '../../widgets/overlay';
+import { SheetHandle } from '../../widgets/SheetHandle';
 
 export const MSG_PERMISSION = 'Autorisez Tabliq à installer des applications, puis revenez ici.';
 export const MSG_DOWNLOAD = 'Téléchargement interrompu. Vérifiez la connexion et réessayez.';
@@ -110,7 +111,7 @@ function CorpsMiseAJour({
       {...(update.mandatory ? {} : pan.panHandlers)}
     >
       <SafeAreaView edges={['bottom']}>
-        {!update.mandatory && <View testID="update-handle" style={styles.handle} />}
+        {!update.mandatory && <SheetHandle testID="update-handle" />}
         <View style={styles.header}>
           <View style={styles.iconBox}>
             <MaterialIcons name="system-update" size={22} color={AppColors.brandOrange} />
@@ -229,13 +230,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 10,
     paddingBottom: 12,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: AppColors.tint(AppColors.textMuted, 0.35),
   },
   header: { marginTop: 16, flexDirection: 'row', alignItems: 'center', gap: 12 },
   iconBox: {

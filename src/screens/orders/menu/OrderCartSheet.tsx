@@ -25,6 +25,7 @@ import { errorText } from '../../../util/errors';
 import { menuTableTitle, money, pluralWord } from '../../../util/format';
 import { AppImage } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
+import { SheetHandle } from '../../../widgets/SheetHandle';
 import { showDialog, showNotice, showSheet } from '../../../widgets/overlay';
 import { menuSheet } from './components/sheetStyles';
 import { StepButton } from './components/StepButton';
@@ -174,7 +175,7 @@ function OrderCartSheet(props: OrderCartSheetProps): React.ReactElement {
       testID="order-cart-sheet"
       style={[menuSheet.sheet, { paddingBottom: 18 + insets.bottom }]}
     >
-      <View style={menuSheet.handle} />
+      <SheetHandle style={menuSheet.handle} />
       <AppText style={styles.title}>{title}</AppText>
       <AppText style={styles.count}>
         {lines.length > 0

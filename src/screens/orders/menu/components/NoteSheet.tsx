@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../../../theme/colors';
 import { AppField } from '../../../../widgets';
 import { AppText } from '../../../../widgets/AppText';
+import { SheetHandle } from '../../../../widgets/SheetHandle';
 import { menuSheet } from './sheetStyles';
 
 export interface NoteSheetProps {
@@ -28,7 +29,7 @@ export function NoteSheet({
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <View testID="note-sheet" style={[menuSheet.sheet, { paddingBottom: 18 + insets.bottom }]}>
-        <View style={menuSheet.handle} />
+        <SheetHandle style={menuSheet.handle} />
         <AppText style={styles.title}>{productName}</AppText>
         <AppText style={styles.subtitle}>Consigne transmise à la cuisine</AppText>
         <AppField

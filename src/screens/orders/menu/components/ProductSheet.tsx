@@ -7,6 +7,7 @@ import { AppColors } from '../../../../theme/colors';
 import { money } from '../../../../util/format';
 import { AppImage } from '../../../../widgets';
 import { AppText } from '../../../../widgets/AppText';
+import { SheetHandle } from '../../../../widgets/SheetHandle';
 import { menuSheet } from './sheetStyles';
 
 export interface ProductSheetProps {
@@ -22,7 +23,7 @@ export function ProductSheet({ item, withOrder, close }: ProductSheetProps): Rea
   return (
     <View testID="product-sheet" style={[menuSheet.sheet, { maxHeight: height * 0.85 }]}>
       <ScrollView contentContainerStyle={{ paddingBottom: 18 + insets.bottom }}>
-        <View style={menuSheet.handle} />
+        <SheetHandle style={menuSheet.handle} />
         <AppImage source={item.imageUrl ?? ''} width="100%" height={210} radius={18} />
         <View style={styles.head}>
           <AppText style={styles.name}>{item.name}</AppText>

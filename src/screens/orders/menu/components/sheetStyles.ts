@@ -1,4 +1,5 @@
-// The frame shared by the menu's bottom sheets (product, note, cart): rounded top and a handle.
+// The frame shared by the menu's bottom sheets (product, note, cart): rounded top, and the
+// space under their handle.
 import { StyleSheet } from 'react-native';
 import { AppColors } from '../../../../theme/colors';
 
@@ -10,12 +11,5 @@ export const menuSheet = StyleSheet.create({
     paddingHorizontal: 22,
     paddingTop: 14,
   },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: AppColors.tint(AppColors.textMuted, 0.35),
-    marginBottom: 14,
-  },
+  handle: { marginBottom: 14 },
 });
