@@ -100,6 +100,16 @@ async function setup(tables = ['T1']) {
   return { restaurant, waiter, order };
 }
 
+/** A guest order of one line in a restaurant the signed-in waiter does not work for. */
+async function otherRestaurantOrder() {
+  const theirs = await createRestaurant({ tables: ['T1'] });
+  return guestOrder({
+    restaurantId: theirs.id,
+    tableId: theirs.tables[0].id,
+    items: [{ productId: theirs.products[0].id, qty: 1 }],
+  });
+}
+
 describe('shared reads', () => {
   /** A read whose sends are counted and answered by hand. */
   function heldRead() {
@@ -273,12 +283,7 @@ describe('live streams', () => {
 
   it('is not woken by order lines of a restaurant the waiter cannot see', async () => {
     const mine = await setup();
-    const theirs = await createRestaurant({ tables: ['T1'] });
-    const theirOrder = await guestOrder({
-      restaurantId: theirs.id,
-      tableId: theirs.tables[0].id,
-      items: [{ productId: theirs.products[0].id, qty: 1 }],
-    });
+    const theirOrder = await otherRestaurantOrder();
     const myOrder = await mine.order();
     let reads = 0;
     const stream = new Recorder(
@@ -309,12 +314,7 @@ describe('live streams', () => {
 
   it('re-reads for the delete of a line it shows, not for deletes of lines it never read', async () => {
     const mine = await setup();
-    const theirs = await createRestaurant({ tables: ['T1'] });
-    const theirOrder = await guestOrder({
-      restaurantId: theirs.id,
-      tableId: theirs.tables[0].id,
-      items: [{ productId: theirs.products[0].id, qty: 1 }],
-    });
+    const theirOrder = await otherRestaurantOrder();
     const myOrder = await guestOrder({
       restaurantId: mine.restaurant.id,
       tableId: mine.restaurant.tables[0].id,
