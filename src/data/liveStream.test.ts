@@ -10,6 +10,7 @@ import {
   settleRealtime,
   signInAs,
 } from '../../test/fixtures';
+import { ownDevserver, type OwnServer } from '../../test/faults/kit';
 import { guestOrder } from '../../tools/simulate';
 import type { Order } from '../models/order';
 import { backend } from './backend';
@@ -82,10 +83,15 @@ beforeEach(() => {
   setLiveTicks(() => ticks);
 });
 afterEach(() => setLiveTicks(undefined));
-afterAll(async () => {
-  await backend().removeAllChannels();
-  backend().realtime.disconnect();
+// A devserver of this suite's own: the counts of re-reads below must see no change made by the
+// other suites of the run (the feed hands every line delete of the platform to every subscriber
+// of the lines, and a stream reading at that moment is woken by it). Closing it also removes
+// the channels and disconnects the client.
+let own: OwnServer;
+beforeAll(async () => {
+  own = await ownDevserver();
 });
+afterAll(() => own.close());
 
 async function setup(tables = ['T1']) {
   const restaurant = await createRestaurant({ tables });
