@@ -12,6 +12,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { Observable } from 'rxjs';
 import { errorText } from '../util/errors';
 import { log } from '../util/log';
+import type { SharedReads } from './liveStream';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -23,6 +24,12 @@ export interface RowStreamOptions {
   order?: { column: string; ascending: boolean };
   /** The key that identifies a row; "id". */
   primaryKey?: string;
+  /**
+   * Lets streams of the same rows read under the same rights (`scope`: the signed-in user) whose
+   * reads are asked for at the same moment, as when several screens open together, send one
+   * request; each still gets a list of its own.
+   */
+  shared?: { reads: SharedReads; scope: string };
 }
 
 let streamCount = 0;
@@ -40,7 +47,7 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
     let queued: Reason | undefined;
     let last: string | undefined;
 
-    const select = async (): Promise<Row[]> => {
+    const readRows = async (): Promise<Row[]> => {
       let query = db.from(opts.table).select('*');
       if (opts.eq) query = query.eq(opts.eq.column, opts.eq.value);
       if (opts.order)
@@ -52,6 +59,11 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
       if (error) throw error;
       return keyed((data ?? []) as Row[], key);
     };
+    const shared = opts.shared;
+    const sharedKey = JSON.stringify(['rows', shared?.scope, opts.table, opts.eq, opts.order, key]);
+    const select = shared
+      ? async () => [...(await shared.reads.read(sharedKey, readRows))]
+      : readRows;
 
     const read = async (reason: Reason): Promise<void> => {
       if (closed) return;

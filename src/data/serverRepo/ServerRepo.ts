@@ -4,6 +4,7 @@
 // operations in its own module by augmenting this class (see index.ts).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backend } from '../backend';
+import { SharedReads } from '../liveStream';
 
 export class ServerRepo {
   private static _instance: ServerRepo | undefined;
@@ -23,6 +24,12 @@ export class ServerRepo {
   get db(): SupabaseClient {
     return backend();
   }
+
+  /**
+   * Reads of the same data asked for at the same moment (the streams woken by one change, the
+   * screens that open together) share one request. Not a cache: nothing is kept once sent.
+   */
+  readonly sharedReads = new SharedReads();
 
   /** Cache slots shared by the repository's modules; cleared by `clearCache`. */
   readonly cache: {

@@ -8,6 +8,7 @@ import {
   userClient,
   type TestWaiter,
 } from '../../../test/fixtures';
+import { recordRestRequests } from '../../../test/restRequests';
 import { guestOrder, invite, link, rate } from '../../../tools/simulate';
 import { clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
@@ -82,6 +83,35 @@ describe('myProfile', () => {
 
   it('fails without a signed-in user', async () => {
     await expect(repo().myProfile()).rejects.toBeInstanceOf(AppError);
+  });
+
+  it('answers screens that ask at the same moment with one read, and a later ask with a new one', async () => {
+    const r = await createRestaurant({ menu: false });
+    const w = await signedInWaiter({ restaurantId: r.id, fullName: 'Amel Ben Salah' });
+    const rec = recordRestRequests();
+    try {
+      const [a, b] = await Promise.all([repo().myProfile(), repo().myProfile()]);
+      expect(rec.requests.map((q) => q.table).sort()).toEqual([
+        'orders',
+        'profiles',
+        'ratings',
+        'servers',
+      ]);
+      expect(a).toEqual(b);
+      expect(a).not.toBe(b);
+      // A rename after the first read was sent is seen by the next one.
+      const { error } = await serviceClient()
+        .from('profiles')
+        .update({ full_name: 'Amel Trabelsi' })
+        .eq('id', w.id);
+      if (error) throw error;
+      expect((await repo().myProfile()).fullName).toBe('Amel Trabelsi');
+      expect(rec.requests.filter((q) => q.table === 'profiles' && q.method === 'GET')).toHaveLength(
+        2,
+      );
+    } finally {
+      rec.stop();
+    }
   });
 });
 

@@ -96,19 +96,25 @@ ServerRepo.prototype._period = function (this: ServerRepo, startedAt: unknown, e
 
 ServerRepo.prototype.myProfile = async function (this: ServerRepo) {
   const uid = signedInUser();
+  // The tables screen and the statistics tab open together and both ask for it.
+  const profile = await this.sharedReads.read(`profile ${uid}`, () => readProfile(this, uid));
+  return { ...profile };
+};
+
+async function readProfile(repo: ServerRepo, uid: string): Promise<ServerProfile> {
   const [profile, server, ratings, served] = await Promise.all([
-    this.db
+    repo.db
       .from('profiles')
       .select('full_name, email, phone, avatar_url')
       .eq('id', uid)
       .maybeSingle(),
-    this.db
+    repo.db
       .from('servers')
       .select('unique_server_id, verification_status, bio, years_experience')
       .eq('id', uid)
       .maybeSingle(),
-    this.db.from('ratings').select('rating').eq('server_id', uid).eq('target', 'server'),
-    this.db
+    repo.db.from('ratings').select('rating').eq('server_id', uid).eq('target', 'server'),
+    repo.db
       .from('orders')
       .select('id', { count: 'exact', head: true })
       .eq('server_id', uid)
@@ -133,7 +139,7 @@ ServerRepo.prototype.myProfile = async function (this: ServerRepo) {
         : Math.trunc(num(years, 'servers', 'years_experience')),
     verificationStatus: VerificationStatus.fromDb(s.verification_status),
   };
-};
+}
 
 ServerRepo.prototype.uploadIdDocument = async function (this: ServerRepo, bytes, name) {
   const uid = requireUser();

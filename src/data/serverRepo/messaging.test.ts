@@ -9,6 +9,7 @@ import {
   type TestRestaurant,
   type TestWaiter,
 } from '../../../test/fixtures';
+import { recordRestRequests } from '../../../test/restRequests';
 import { testBackendEnv } from '../../../test/testBackend';
 import { guestOrder } from '../../../tools/simulate';
 import { _humanize } from '../../screens/messages/humanize';
@@ -379,6 +380,32 @@ describe('notifications', () => {
     expect(rows).toEqual([
       expect.objectContaining({ id: expect.any(String), title: 'Brut', kind: 'tip' }),
     ]);
+  });
+
+  it('reads the rows once for the shell and the alerts tab opening together, each getting its own list', async () => {
+    await resetNotifications([{ title: 'Ensemble', created_at: '2025-03-01T09:00:00Z' }]);
+    const rec = recordRestRequests();
+    try {
+      const [shell, tab] = await Promise.all([
+        firstValueFrom(repo().notificationRowsStream()),
+        firstValueFrom(repo().notificationsStream()),
+      ]);
+      expect(shell).toEqual([expect.objectContaining({ title: 'Ensemble' })]);
+      expect(tab.map((n) => n.title)).toEqual(['Ensemble']);
+      // One read of the rows for both streams before the alerts tab's own list (a read after a
+      // channel has joined may follow; it is not asked at the same moment).
+      const reads = rec.requests.filter((q) => q.table === 'notifications');
+      const list = reads.findIndex((q) => !q.query.startsWith('?select=*&'));
+      expect(list).toBe(1);
+      const [a, b] = await Promise.all([
+        firstValueFrom(repo().notificationRowsStream()),
+        firstValueFrom(repo().notificationRowsStream()),
+      ]);
+      expect(a).toEqual(b);
+      expect(a).not.toBe(b);
+    } finally {
+      rec.stop();
+    }
   });
 
   it('delivers one empty list and ends without a signed-in user', async () => {

@@ -248,9 +248,11 @@ ServerRepo.prototype.notifications = async function (this: ServerRepo): Promise<
 };
 
 function notificationRows(repo: ServerRepo, me: string): Observable<Row[]> {
+  // The main shell and its alerts tab open these together.
   return rowStream(() => repo.db, {
     table: 'notifications',
     eq: { column: 'profile_id', value: me },
+    shared: { reads: repo.sharedReads, scope: me },
   });
 }
 

@@ -8,6 +8,7 @@ import {
   type TestRestaurant,
   type TestWaiter,
 } from '../../../test/fixtures';
+import { recordRestRequests, type RestRequest } from '../../../test/restRequests';
 import { guestAdd, guestOrder, type OrderStatusText } from '../../../tools/simulate';
 import type { OrderStatus } from '../../models/order';
 import { backend } from '../backend';
@@ -25,30 +26,17 @@ async function must(p: PromiseLike<{ data: unknown; error: unknown }>): Promise<
   return (data ?? []) as Row[];
 }
 
-interface Write {
-  method: string;
-  table: string;
-  query: string;
-  body: unknown;
-}
+type Write = RestRequest;
 
 /** Records the writes (not the reads) the app's client sends to the REST interface. */
-function recordWrites(): { writes: Write[]; stop(): void } {
-  const writes: Write[] = [];
-  const real = globalThis.fetch;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = new URL(
-      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
-    );
-    const method = (init?.method ?? 'GET').toUpperCase();
-    const match = /\/rest\/v1\/([^/?]+)/.exec(url.pathname);
-    if (match && method !== 'GET' && method !== 'HEAD') {
-      const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-      writes.push({ method, table: match[1], query: decodeURIComponent(url.search), body });
-    }
-    return real(input, init);
-  });
-  return { writes, stop: () => spy.mockRestore() };
+function recordWrites(): { readonly writes: Write[]; stop(): void } {
+  const rec = recordRestRequests();
+  return {
+    get writes() {
+      return rec.requests.filter((r) => r.method !== 'GET' && r.method !== 'HEAD');
+    },
+    stop: rec.stop,
+  };
 }
 
 async function orderRow(orderId: string): Promise<Row> {

@@ -13,7 +13,7 @@ import {
 } from '../../models/order';
 import type { TableHistoryEntry, TableModel } from '../../models/table';
 import { AppError } from '../../util/errors';
-import { LineLedger, liveStream, SharedReads, type LiveRefresher } from '../liveStream';
+import { LineLedger, liveStream, type LiveRefresher } from '../liveStream';
 import { Session } from '../session';
 import { mapOrder, ORDER_SELECT, type Row } from './mapping';
 import { ServerRepo } from './ServerRepo';
@@ -72,8 +72,6 @@ function perRepo<T>(make: () => T): (repo: ServerRepo) => T {
 
 const selfCreated = perRepo(() => new Set<string>());
 const refreshers = perRepo(() => new Set<LiveRefresher>());
-// Reads asked for at the same moment (the streams woken by one change) share one request.
-const shared = perRepo(() => new SharedReads());
 const ledger = perRepo(() => new LineLedger());
 
 for (const [name, of] of [
@@ -104,7 +102,7 @@ async function restaurantContext(repo: ServerRepo): Promise<RestaurantContext | 
   if (cached) return { restaurantId: cached, assignedTables: repo.cache.assignedTables ?? [] };
   const userId = Session.serverId;
   if (!userId) return undefined;
-  return shared(repo).read(`link ${userId}`, () => readLink(repo, userId));
+  return repo.sharedReads.read(`link ${userId}`, () => readLink(repo, userId));
 }
 
 async function readLink(repo: ServerRepo, userId: string): Promise<RestaurantContext | undefined> {
@@ -181,7 +179,7 @@ function openOrders(repo: ServerRepo, context: RestaurantContext): Promise<Order
     [...context.assignedTables].sort().join(','),
   ].join(' ');
   // Each caller gets its own list (the records themselves are read-only).
-  return shared(repo)
+  return repo.sharedReads
     .read(key, () => readOpenOrders(repo, context))
     .then((orders) => [...orders]);
 }
