@@ -4,7 +4,9 @@
 // the empty app's first frame. Median of 10 page loads each, cold cache (a fresh browser
 // context per load).
 //
-//   npx tsx bench/web/run.ts [--runs 10] [--json FILE] [--trace FILE]   (or: npm run bench -- web)
+//   npx tsx bench/web/run.ts [--runs 10] [--latency MS] [--urls] [--json FILE] [--trace FILE]
+//   (or: npm run bench -- web). --latency delays every request as a phone's network would; the
+//   backend requests from the splash's hold to the first tile are listed (--urls: with queries).
 //
 // It starts a devserver of its own (in memory), builds both exports with `expo export
 // --platform web --clear` and the same bundler flags into a temporary folder, and serves them
@@ -49,10 +51,23 @@ interface Options {
   json?: string;
   /** Writes a Chromium performance trace of one more load of the app (for DevTools). */
   trace?: string;
+  /** Round-trip time added to every request (Chromium's network emulation), as on a phone. */
+  latency?: number;
+  /** Lists the backend requests with their query strings. */
+  urls?: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
-  return { runs: 10, ...parseFlags(argv, { runs: 'number', trace: 'text', json: 'text' }) };
+  return {
+    runs: 10,
+    ...parseFlags(argv, {
+      runs: 'number',
+      trace: 'text',
+      json: 'text',
+      latency: 'number',
+      urls: 'switch',
+    }),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -282,8 +297,9 @@ async function load(
   url: string,
   until: string,
   storage: Record<string, string>,
-  trace?: string,
-): Promise<Record<string, number>> {
+  opts: { trace?: string; latency?: number; backend?: string } = {},
+): Promise<Load> {
+  const { trace, latency, backend } = opts;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     await context.addInitScript(
@@ -294,6 +310,18 @@ async function load(
       { items: storage, watch: WATCH },
     );
     const page = await context.newPage();
+    if (latency) {
+      // Every request waits this long before its answer starts (Chromium applies it to each
+      // request, the page's files and the backend's alike); throughput is left unlimited.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
     if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
@@ -310,9 +338,11 @@ async function load(
     // When each kind of file had arrived (ms since navigation): the scripts of index.html, the
     // chunks fetched later, the text fonts and the icon fonts.
     const arrived = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => ({ name: e.name, end: (e as PerformanceResourceTiming).responseEnd })),
+      performance.getEntriesByType('resource').map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
     );
     const html = await page.evaluate(() =>
       [...document.querySelectorAll('script[src]')].map((e) => (e as HTMLScriptElement).src),
@@ -329,10 +359,39 @@ async function load(
       iconFonts: last((n) => /Icons\.[0-9a-f]+\.ttf/.test(n)),
     };
     for (const [k, v] of Object.entries(extra)) if (v !== undefined) marks[k] = v;
-    return marks;
+    // The backend's HTTP requests (the realtime socket is not a resource entry), in start order.
+    const requests = backend
+      ? arrived
+          .filter((e) => e.name.startsWith(backend))
+          .map((e) => ({ path: e.name.slice(backend.length), ...e }))
+          .sort((a, b) => a.start - b.start)
+          .map(({ path: p, start, end }) => ({ path: p, start, end }))
+      : [];
+    return { marks, requests };
   } finally {
     await context.close();
   }
+}
+
+interface Load {
+  marks: Record<string, number>;
+  requests: { path: string; start: number; end: number }[];
+}
+
+/**
+ * Requests that had to wait for an earlier one: the length of the longest chain in which each
+ * request starts after the one before it has answered. On a phone's network every link of the
+ * chain costs a full round trip.
+ */
+function chain(requests: Load['requests'], from: number, until: number): number {
+  const inWindow = requests.filter((r) => r.start >= from && r.end <= until);
+  const depth: number[] = [];
+  inWindow.forEach((r, i) => {
+    let d = 1;
+    for (let j = 0; j < i; j++) if (inWindow[j].end <= r.start) d = Math.max(d, depth[j] + 1);
+    depth.push(d);
+  });
+  return depth.length ? Math.max(...depth) : 0;
 }
 
 /** The splash holds for 1.6 s by design before it asks the entry gate. */
@@ -411,18 +470,20 @@ async function main(): Promise<void> {
     const emptyWeb = await serve(emptyDist);
     servers.push(appWeb, emptyWeb);
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-    const appLoads: Record<string, number>[] = [];
+    const net = { latency: opts.latency, backend: backend.url };
+    const appRuns: Load[] = [];
     const emptyLoads: Record<string, number>[] = [];
     for (let i = 0; i < opts.runs; i++) {
-      emptyLoads.push(await load(browser, emptyWeb.url, 'empty', {}));
-      appLoads.push(await load(browser, `${appWeb.url}/`, 'tile', storage));
+      emptyLoads.push((await load(browser, emptyWeb.url, 'empty', {}, net)).marks);
+      appRuns.push(await load(browser, `${appWeb.url}/`, 'tile', storage, net));
       process.stdout.write('.');
     }
     process.stdout.write('\n');
     if (opts.trace) {
-      await load(browser, `${appWeb.url}/`, 'tile', storage, opts.trace);
+      await load(browser, `${appWeb.url}/`, 'tile', storage, { ...net, trace: opts.trace });
       console.log(`trace of one app load written to ${opts.trace}`);
     }
+    const appLoads = appRuns.map((r) => r.marks);
     const m = (loads: Record<string, number>[], k: string) =>
       median(loads.map((l) => l[k]).filter((x) => typeof x === 'number'));
     const result = {
@@ -461,7 +522,9 @@ async function main(): Promise<void> {
     console.log(
       `fonts in app   ${app.fonts.length}: ${app.fonts.map((x) => `${x.name} ${kb(x.bytes)}`).join(', ')}`,
     );
-    console.log(`median of ${opts.runs} cold loads (ms since navigation):`);
+    console.log(
+      `median of ${opts.runs} cold loads (ms since navigation)${opts.latency ? `, every request delayed ${opts.latency} ms` : ''}:`,
+    );
     console.log(
       `  empty app    first paint ${f.emptyFcp.toFixed(0)}, first frame with its text ${f.emptyFirstFrame.toFixed(0)}`,
     );
@@ -477,6 +540,22 @@ async function main(): Promise<void> {
     console.log(
       `  after the splash's hold: ${(f.appTables - f.appSplash - SPLASH_HOLD).toFixed(0)} ms to the tables screen (gate, shell, first list)`,
     );
+    // The backend requests between the end of the splash's hold and the first table tile, of the
+    // load closest to the median.
+    const byTile = [...appRuns].sort((a, b) => a.marks.tile - b.marks.tile);
+    const mid = byTile[Math.floor(byTile.length / 2)];
+    const holdEnd = mid.marks.splash + SPLASH_HOLD;
+    const after = mid.requests.filter((r) => r.start >= holdEnd && r.end <= mid.marks.tile);
+    const chains = appRuns.map((r) =>
+      chain(r.requests, r.marks.splash + SPLASH_HOLD, r.marks.tile),
+    );
+    console.log(
+      `  backend requests from the hold's end to the first tile: ${after.length}, in a chain of ${median(chains)} round trips (median); the median load's:`,
+    );
+    for (const r of after)
+      console.log(
+        `    ${(r.start - holdEnd).toFixed(0).padStart(5)} → ${(r.end - holdEnd).toFixed(0).padStart(5)} ms  ${opts.urls ? decodeURIComponent(r.path) : r.path.split('?')[0]}`,
+      );
     const gzipRatio = app.initialGzip / empty.initialGzip;
     const totalRatio = app.jsGzip / empty.jsGzip;
     const frameRatio = f.appTables / f.emptyFirstFrame;
@@ -490,7 +569,11 @@ async function main(): Promise<void> {
         ` (without the splash's fixed 1.6 s hold: ${frameRatioNoHold.toFixed(2)} ×; app's own first frame, the splash: ${(f.appSplash / f.emptyFirstFrame).toFixed(2)} ×)`,
     );
     if (opts.json)
-      writeFileSync(opts.json, JSON.stringify({ ...result, appLoads, emptyLoads }, null, 2) + '\n');
+      writeFileSync(
+        opts.json,
+        JSON.stringify({ ...result, latency: opts.latency ?? 0, appRuns, emptyLoads }, null, 2) +
+          '\n',
+      );
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();
