@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
+import { ScrollView, StyleSheet } from 'react-native';
 import {
   createRestaurant,
   createWaiter,
@@ -278,5 +279,17 @@ describe('OrderDetailScreen', () => {
     await openDetail(randomUUID());
     expect(await screen.findByText('Commande introuvable', {}, LIVE)).toBeTruthy();
     expect(screen.queryByTestId('detail-main')).toBeNull();
+  });
+
+  it('lists a short order from the top of the page, not floated in its middle', async () => {
+    await arrange();
+    const { orderId } = await order('pending_confirmation');
+    await openDetail(orderId);
+    await screen.findByTestId('detail-main', {}, LIVE);
+    const list = screen.UNSAFE_getByType(ScrollView);
+    // Android refuses a scroll view whose own style lays out its children.
+    const style = StyleSheet.flatten(list.props.style) ?? {};
+    expect(style).not.toHaveProperty('justifyContent');
+    expect(style).not.toHaveProperty('alignItems');
   });
 });

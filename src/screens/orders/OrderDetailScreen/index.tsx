@@ -220,7 +220,7 @@ export function OrderDetailScreen({
       ) : (
         <>
           <ScrollView
-            style={styles.fill}
+            style={styles.list}
             contentContainerStyle={styles.body}
             alwaysBounceVertical
             refreshControl={brandRefresh(refreshing, onPull)}
@@ -265,7 +265,7 @@ export function OrderDetailScreen({
                 {busy.value ? (
                   <ActivityIndicator size="small" color={AppColors.white} />
                 ) : (
-                  <AppText style={styles.mainText} numberOfLines={1}>
+                  <AppText style={styles.mainText} numberOfLines={2}>
                     {_actionLabel(order.status, workflow)}
                   </AppText>
                 )}
@@ -308,7 +308,7 @@ function _headerBar({
         <AppText style={styles.headerTitle} numberOfLines={1}>
           {order ? tableTitle(order.tableLabel) : 'Commande'}
         </AppText>
-        <AppText style={styles.headerSubtitle} numberOfLines={1}>
+        <AppText style={styles.headerSubtitle} numberOfLines={2}>
           {order ? `Commande #${order.orderNumber} · ${_timeAgo(order.placedAt)}` : '…'}
         </AppText>
       </View>
@@ -381,6 +381,9 @@ function _body({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.background },
   fill: { flex: 1, alignItems: 'stretch', justifyContent: 'center' },
+  // A scroll view lays out its children through its content container only: a centring here
+  // would float a short order in the middle of the page (and is refused on Android).
+  list: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -459,7 +462,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   mainOff: { opacity: 0.5 },
-  mainText: { color: AppColors.white, fontSize: 15, fontWeight: '700' },
+  // Two lines rather than an ellipsis: the longest label does not fit beside the two squares.
+  mainText: { color: AppColors.white, fontSize: 15, fontWeight: '700', textAlign: 'center' },
   cancel: { alignSelf: 'center', paddingVertical: 12, marginTop: 4 },
   cancelText: { color: AppColors.danger, fontSize: 14, fontWeight: '600' },
 });

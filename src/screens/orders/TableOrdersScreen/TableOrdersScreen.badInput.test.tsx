@@ -64,7 +64,8 @@ it('long and mixed texts render on the table orders and the detail, one-liners k
   expect(within(line).getByText(`💬 ${FAMILY}`)).toBeTruthy();
   expect(within(line).getByText('13.00 DT')).toBeTruthy();
 
-  // The detail shows the guest's comment and the line in full, its header on one line.
+  // The detail shows the guest's comment and the line in full; its header keeps the table on one
+  // line and lets the number and age take two beside the status badge.
   fireEvent.press(header);
   const detail = await screen.findByTestId('order-detail-screen');
   const comment = await within(detail).findByTestId('guest-comment', {}, LIVE);
@@ -75,5 +76,5 @@ it('long and mixed texts render on the table orders and the detail, one-liners k
   expect(within(card).getByText(FAMILY)).toBeTruthy();
   expect(within(card).getByText('×2')).toBeTruthy();
   expect(within(detail).getByText('Table 4').props.numberOfLines).toBe(1);
-  expect(within(detail).getByText(/^Commande #\d+ · /).props.numberOfLines).toBe(1);
+  expect(within(detail).getByText(/^Commande #\d+ · /).props.numberOfLines).toBe(2);
 });
