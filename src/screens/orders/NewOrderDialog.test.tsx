@@ -126,6 +126,37 @@ describe('_NewOrderDialog', () => {
       expect(screen.queryByTestId('new-order-dialog')).toBeNull();
     });
 
+    it('leaves an order that another phone confirmed and the kitchen took on where it is', async () => {
+      const r = await createRestaurant({ tables: ['T6'] });
+      await signInAs(await createWaiter({ restaurantId: r.id }));
+      const placed = await guestOrder({
+        tableId: r.tables[0].id,
+        items: [{ productId: r.products[0].id, qty: 1 }],
+      });
+      const order = (await ServerRepo.instance.orderDetail(placed.orderId))!;
+      await showOver(order);
+      // While the dialog is up: confirmed on the other phone, then started by the kitchen.
+      const { error } = await serviceClient()
+        .from('orders')
+        .update({ status: 'preparing' })
+        .eq('id', placed.orderId);
+      expect(error).toBeNull();
+      fireEvent.press(screen.getByText('Confirmer la commande'));
+      expect(
+        await expectNotice(
+          "Confirmation impossible : Exception: Cette commande n'attend plus de confirmation (En préparation).",
+        ),
+      ).toBe('danger');
+      const { data } = await serviceClient()
+        .from('orders')
+        .select('status')
+        .eq('id', placed.orderId)
+        .single();
+      expect(data?.status).toBe('preparing');
+      fireEvent.press(screen.getByText('Plus tard'));
+      expect(screen.queryByTestId('new-order-dialog')).toBeNull();
+    });
+
     it('an answer that arrives after the dialog was closed shows nothing', async () => {
       const r = await createRestaurant({ tables: ['T2'] });
       await signInAs(await createWaiter({ restaurantId: r.id }));
@@ -139,6 +170,7 @@ describe('_NewOrderDialog', () => {
       fireEvent.press(screen.getByText('Confirmer la commande'));
       // Signed out while the write runs: every overlay goes.
       act(() => closeAllOverlays());
+      await waitFor(() => expect(advance).toHaveBeenCalledTimes(1));
       await act(async () => {
         await advance.mock.results[0].value;
       });

@@ -4,9 +4,9 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { pushRoute } from '../../app/navigation';
 import { ServerRepo } from '../../data/serverRepo';
-import { itemCount, subtotal, type Order } from '../../models/order';
+import { itemCount, labelFor, subtotal, type Order } from '../../models/order';
 import { AppColors } from '../../theme/colors';
-import { errorText } from '../../util/errors';
+import { AppError, errorText } from '../../util/errors';
 import { money, plural, tableTitle } from '../../util/format';
 import { AppText, showNotice } from '../../widgets';
 import { useMounted } from '../../widgets/useMounted';
@@ -23,7 +23,16 @@ function NewOrderDialog({ order, close }: { order: Order; close: () => void }): 
     busyRef.current = true;
     setBusy(true);
     try {
-      await ServerRepo.instance.advanceOrder(order.id, 'confirmed');
+      const repo = ServerRepo.instance;
+      // The dialog shows the order as it arrived. Meanwhile another phone may have confirmed it
+      // and the kitchen taken it on: confirming again would pull it back out of the kitchen.
+      const now = await repo.orderDetail(order.id);
+      if (now && now.status !== 'pendingConfirmation') {
+        throw new AppError(
+          `Cette commande n'attend plus de confirmation (${labelFor(now.status)}).`,
+        );
+      }
+      await repo.advanceOrder(order.id, 'confirmed');
       // Closed meanwhile (the waiter signed out): the answer shows nothing.
       if (!mounted.current) return;
       close();
