@@ -8,7 +8,7 @@ import {
   signInAs,
   type TestRestaurant,
 } from '../../../../test/fixtures';
-import { guestOrder, type OrderStatusText } from '../../../../tools/simulate';
+import { guestAdd, guestOrder, type OrderStatusText } from '../../../../tools/simulate';
 import { ServerRepo } from '../../../data/serverRepo';
 import {
   expectNotice,
@@ -193,6 +193,31 @@ describe('TableOrdersScreen', () => {
     const after = await statuses([a.orderId, b.orderId]);
     expect([after[a.orderId].status, after[b.orderId].status]).toEqual(['paid', 'paid']);
     expect(await screen.findByText('Aucune commande en cours', {}, LIVE)).toBeTruthy();
+  });
+
+  it('cashes nothing when a guest added to an order while the cash dialog was up, and the new total after', async () => {
+    await arrange();
+    const a = await order('served', 1);
+    const b = await order('served', 2);
+    await open();
+    fireEvent.press(await screen.findByText('Encaisser 19.50 DT', {}, LIVE));
+    const dialog = await screen.findByTestId('cash-dialog');
+    await guestAdd(a.orderId, [{ productId: r.products[0].id, qty: 2 }]);
+    fireEvent.press(within(dialog).getByText('Encaisser tout'));
+    expect(
+      await expectNotice(
+        "Encaissement impossible : Exception: Le total de la table a changé pendant l'encaissement. Vérifiez-le, puis encaissez à nouveau.",
+      ),
+    ).toBe('danger');
+    const kept = await statuses([a.orderId, b.orderId]);
+    expect([kept[a.orderId].status, kept[b.orderId].status]).toEqual(['served', 'served']);
+
+    fireEvent.press(await screen.findByText('Encaisser 32.50 DT', {}, LIVE));
+    const again = await screen.findByTestId('cash-dialog');
+    fireEvent.press(within(again).getByText('Encaisser tout'));
+    expect(await expectNotice('Table encaissée · 32.50 DT — 2 commandes')).toBe('success');
+    const paid = await statuses([a.orderId, b.orderId]);
+    expect([paid[a.orderId].status, paid[b.orderId].status]).toEqual(['paid', 'paid']);
   });
 
   it('cancels every open order with the chosen reason', async () => {

@@ -30,7 +30,7 @@ import {
 } from '../../../models/order';
 import { AppColors } from '../../../theme/colors';
 import { clock } from '../../../util/clock';
-import { errorText } from '../../../util/errors';
+import { AppError, errorText } from '../../../util/errors';
 import { money, plural, pluralWord } from '../../../util/format';
 import {
   AppText,
@@ -123,6 +123,10 @@ export function TableOrdersScreen({
     if (yes !== true || !mounted.current || paying.ref.current) return;
     paying.set(true);
     try {
+      // A guest may have added to an order while the dialog was up: the amount collected is the
+      // one it showed, so a table whose total has moved since is not recorded as paid.
+      const now = await Promise.all(toPay.map((o) => repo.orderDetail(o.id)));
+      if (!sameTotals(toPay, now)) throw new AppError(TOTAL_CHANGED);
       for (const o of toPay) await repo.advanceOrderTo(o.id, o.status, 'paid');
       showNotice(`Table encaissée · ${money(total)} — ${plural(toPay.length, 'commande')}`, {
         tone: 'success',
@@ -357,6 +361,15 @@ export function TableOrdersScreen({
       </View>
     </View>
   );
+}
+
+const TOTAL_CHANGED =
+  "Le total de la table a changé pendant l'encaissement. Vérifiez-le, puis encaissez à nouveau.";
+
+/** Whether every order read again still has the subtotal the cash dialog showed. */
+function sameTotals(shown: readonly Order[], now: readonly (Order | undefined)[]): boolean {
+  const cents = (o: Order) => Math.round(subtotal(o) * 100);
+  return shown.every((o, i) => now[i] !== undefined && cents(now[i]) === cents(o));
 }
 
 const styles = StyleSheet.create({
