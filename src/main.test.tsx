@@ -6,7 +6,7 @@ import { createWaiter, signInAs } from '../test/fixtures';
 import { backend, configureBackend } from './data/backend';
 import { Session } from './data/session';
 import { PushService } from './data/pushService';
-import { AppEntry, startUp } from './main';
+import { AppEntry, startAtRoot, startUp } from './main';
 import { setPushClient, type PushClient } from './platform/push';
 
 let calls: string[];
@@ -59,5 +59,21 @@ describe('start-up', () => {
   it('starts the push client and links nobody without a session', async () => {
     await startUp();
     expect(calls).toEqual(['initialize', 'click-listener', 'display-listener']);
+  });
+});
+
+describe('a browser opened on a deeper address', () => {
+  it.each([
+    ['/profile', '', '', '/'],
+    ['/home', '?initialIndex=0', '', '/'],
+    ['/', '', '#x', '/'],
+    ['/', '', '', 'nothing to change'],
+  ])('%s%s%s: %s', (pathname, search, hash, expected) => {
+    const replaced: string[] = [];
+    startAtRoot({
+      location: { pathname, search, hash },
+      history: { state: null, replaceState: (_s, _u, url) => void replaced.push(url) },
+    });
+    expect(replaced).toEqual(expected === 'nothing to change' ? [] : [expected]);
   });
 });

@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { TabliqServeurApp } from './app/TabliqServeurApp';
 import { backend } from './data/backend';
 import { PushService, redactSecrets } from './data/pushService';
@@ -48,6 +48,23 @@ export async function main(): Promise<void> {
   await startUp();
 }
 
+interface BrowserPlace {
+  location: { pathname: string; search: string; hash: string };
+  history: { state: unknown; replaceState(state: unknown, unused: string, url: string): void };
+}
+
+/**
+ * A browser opened (or reloaded) on a deeper address starts at the splash all the same, as the
+ * phone does: the entry gate decides where the waiter lands. Left as it was, the address would
+ * open its page above the splash, whose retry view would then stay hidden under it.
+ */
+export function startAtRoot(place: BrowserPlace | undefined): void {
+  if (!place) return;
+  const { location, history } = place;
+  if (location.pathname === '/' && location.search === '' && location.hash === '') return;
+  history.replaceState(history.state, '', '/');
+}
+
 /** The steps before the first screen; exported for the start-up test. */
 export async function startUp(): Promise<void> {
   // Transparent status bar (edge to edge) with light icons.
@@ -61,6 +78,7 @@ export async function startUp(): Promise<void> {
   }
   await PushService.init();
   if (Session.isLoggedIn) await PushService.linkCurrentUser();
+  if (Platform.OS === 'web' && typeof window !== 'undefined') startAtRoot(window);
   showRoot();
 }
 

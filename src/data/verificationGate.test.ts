@@ -6,6 +6,7 @@ import { testBackendEnv } from '../../test/testBackend';
 import { configureBackend } from './backend';
 import { ServerRepo } from './serverRepo';
 import { Session } from './session';
+import { errorText, NETWORK_ERROR_TEXT } from '../util/errors';
 import { TimeoutError, verificationRoute } from './verificationGate';
 
 const env = testBackendEnv()!;
@@ -53,6 +54,16 @@ describe('verificationRoute', () => {
     await expect(verificationRoute()).resolves.toBe('/verify');
   });
 
+  it('sends a signed-in waiter to "/verify" when the backend refuses the read', async () => {
+    const w = await createWaiter({ status: 'verified' });
+    await signInAs(w);
+    const read = jest
+      .spyOn(ServerRepo.prototype, 'myVerification')
+      .mockRejectedValue({ message: 'permission denied for table servers', code: '42501' });
+    await expect(verificationRoute()).resolves.toBe('/verify');
+    read.mockRestore();
+  });
+
   describe('with the backend out of reach', () => {
     let server: net.Server;
     let port: number;
@@ -82,10 +93,11 @@ describe('verificationRoute', () => {
       expect(Session.isLoggedIn).toBe(true);
     }
 
-    it('sends a signed-in waiter to "/verify" when the read fails', async () => {
+    it('passes on a read that never reached the backend (a retry, not the capture)', async () => {
       await signedInAgainst('http://127.0.0.1:9');
-      await expect(verificationRoute()).resolves.toBe('/verify');
-    });
+      const outcome = await verificationRoute().catch((e: unknown) => e);
+      expect(errorText(outcome)).toBe(NETWORK_ERROR_TEXT);
+    }, 20_000);
 
     it('passes the time-out on after 8 s of silence', async () => {
       await signedInAgainst(`http://127.0.0.1:${port}`);

@@ -1,4 +1,5 @@
 // The entry gate: where a waiter lands after start-up or after signing in.
+import { errorText, NETWORK_ERROR_TEXT } from '../util/errors';
 import { ServerRepo } from './serverRepo';
 import { Session } from './session';
 
@@ -34,8 +35,10 @@ export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 /**
  * "/login" without a session; otherwise from the verification record: verified → "/home",
- * awaiting review or rejected → "/verify-pending", anything else → "/verify". A read that
- * fails sends the waiter to "/verify"; a read slower than 8 s raises `TimeoutError`.
+ * awaiting review or rejected → "/verify-pending", anything else → "/verify". A read the
+ * backend refuses or cannot answer sends the waiter to "/verify"; a read slower than 8 s raises
+ * `TimeoutError`, and one that never reached the backend (no network) is passed on as it is:
+ * a verified waiter without network must be offered a retry, not the identity capture.
  */
 export async function verificationRoute(): Promise<EntryRoute> {
   if (!Session.isLoggedIn) return '/login';
@@ -43,7 +46,7 @@ export async function verificationRoute(): Promise<EntryRoute> {
   try {
     record = await withTimeout(ServerRepo.instance.myVerification(), GATE_LIMIT_MS);
   } catch (e) {
-    if (e instanceof TimeoutError) throw e;
+    if (e instanceof TimeoutError || errorText(e) === NETWORK_ERROR_TEXT) throw e;
     return '/verify';
   }
   if (record.status === 'verified') return '/home';

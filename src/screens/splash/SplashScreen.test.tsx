@@ -1,12 +1,16 @@
 // The splash's delay, its hand-over to the gate's route, and the retry view after 8 s.
 import net from 'node:net';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { createWaiter } from '../../../test/fixtures';
 import { renderInStack } from '../../../test/renderInStack';
 import { testBackendEnv } from '../../../test/testBackend';
 import { configureBackend } from '../../data/backend';
 import { ServerRepo } from '../../data/serverRepo';
 import { Session } from '../../data/session';
+import { placeholderScreen } from '../../widgets/Placeholder';
 import * as gate from '../../data/verificationGate';
 import { SplashScreen, SPLASH_FAILED_TEXT } from './SplashScreen';
 
@@ -83,6 +87,38 @@ describe('SplashScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('splash-retry')));
     expect(screen.getByTestId('splash-spinner')).toBeTruthy();
   });
+
+  it.each([
+    ['/home', '/profile'],
+    ['/verify-pending', '/verify'],
+  ] as const)(
+    'leaves no splash below when the app opens on a deeper page (gate: %s, page: %s)',
+    async (route, deeper) => {
+      // A browser reloaded on a deeper address opens that page above the splash.
+      verificationRoute.mockResolvedValue(route);
+      const Stack = createNativeStackNavigator();
+      const ref = createNavigationContainerRef<Record<string, object | undefined>>();
+      const names = ['/', ...new Set([route, deeper, '/login'])];
+      render(
+        <NavigationContainer
+          ref={ref}
+          initialState={{ index: 1, routes: [{ name: '/' }, { name: deeper }] }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {names.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={name === '/' ? SplashScreen : placeholderScreen(name)}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>,
+      );
+      await act(async () => jest.advanceTimersByTime(1600));
+      expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual([route]);
+    },
+  );
 
   it('does nothing once closed before the delay', async () => {
     renderSplash();

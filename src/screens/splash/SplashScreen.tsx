@@ -1,6 +1,7 @@
 // The first screen: the logo on white, then the entry gate decides where the waiter lands.
-// A gate slower than 8 s turns into a retry view; nothing is retried by itself.
-import { useNavigation } from '@react-navigation/native';
+// A gate slower than 8 s, or a backend out of reach, turns into a retry view; nothing is
+// retried by itself.
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
@@ -28,9 +29,15 @@ export function SplashScreen(): React.ReactElement {
     setFailed(false);
     try {
       const route = await withTimeout(verificationRoute(), GATE_LIMIT_MS);
-      if (mounted.current) navigation.replace(route);
+      // The whole stack goes, not only the splash: a browser opened on a deeper address
+      // (a reload) puts that page above the splash, and a splash left below it would come
+      // back, spinning for ever, when the waiter goes back.
+      if (mounted.current) {
+        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
+      }
     } catch {
-      // A time-out (the gate's or ours); the gate turns every other failure into a route.
+      // A time-out (the gate's or ours) or no network; the gate turns every other failure
+      // into a route.
       if (mounted.current) setFailed(true);
     }
   }, [navigation]);
