@@ -6,7 +6,7 @@ import React from 'react';
 import { PushService } from '../data/pushService';
 import { navigationRef, pushRoute } from './navigation';
 import { namedRoutes, pages, preloadScreens } from './routes';
-import { linking, TabliqServeurApp } from './TabliqServeurApp';
+import { leaveIfSignedOut, linking, TabliqServeurApp } from './TabliqServeurApp';
 
 const ROUTES = [
   '/',
@@ -96,6 +96,25 @@ describe('TabliqServeurApp', () => {
     expect(stack()?.map(([name]) => name)).toEqual(['/', 'OrderDetailScreen', '/invitations']);
     screen.unmount();
     PushService._resetForTests();
+    jest.useRealTimers();
+  });
+});
+
+describe('a page reopened without a session (the browser back button after a sign-out)', () => {
+  it.each([
+    ['/home', ['/login']],
+    ['/profile', ['/login']],
+    ['/verify-pending', ['/login']],
+    ['/signup', ['/', '/signup']],
+    ['/verify', ['/', '/verify']],
+  ])('on %s leads to %j', async (name, expected) => {
+    jest.useFakeTimers();
+    render(<TabliqServeurApp />);
+    await act(async () => undefined);
+    act(() => pushRoute(name));
+    act(() => leaveIfSignedOut());
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(expected);
+    screen.unmount();
     jest.useRealTimers();
   });
 });

@@ -17,6 +17,20 @@ import { namedRoutes, pages, preloadScreens } from './routes';
 
 export const APP_TITLE = 'Tabliq Serveur';
 
+/** The pages a visitor without a session may be on. */
+const OPEN_ROUTES: ReadonlySet<string> = new Set(['/', '/login', '/signup', '/verify']);
+
+/**
+ * Sends a visitor without a session who stands on a waiter's page to the login screen. The
+ * browser's back button reopens pages from before a sign-out (a sign-out replaces only the
+ * current history entry), which would show an empty shell to nobody.
+ */
+export function leaveIfSignedOut(): void {
+  if (Session.isLoggedIn || !navigationRef.isReady()) return;
+  const name = navigationRef.getCurrentRoute()?.name;
+  if (name !== undefined && !OPEN_ROUTES.has(name)) resetTo('/login');
+}
+
 const Stack = createNativeStackNavigator();
 
 /** On the web build the route names are the URL paths ("/" is the site's root). */
@@ -57,6 +71,14 @@ export function TabliqServeurApp(): React.ReactElement {
       }),
     [],
   );
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    // After the navigator has followed the browser's history move.
+    const onPop = () => setTimeout(leaveIfSignedOut, 0);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
 
   useEffect(() => {
     // The other screens' code (one chunk on the web build) is fetched and run once the first
