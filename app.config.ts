@@ -21,6 +21,9 @@ if (process.env.APP_ENV === 'production') {
 }
 
 export const ANDROID_PACKAGE = 'tn.tabliq.serveur';
+// The installed build number the update check compares with the manifest's. The web export drops
+// the android section, so the number also travels in `extra`.
+export const ANDROID_VERSION_CODE = 1;
 
 // The Poppins weights the app uses (src/theme/fonts.ts), embedded in the native build.
 const POPPINS_WEIGHTS = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'];
@@ -39,7 +42,7 @@ const config: ExpoConfig = {
   androidStatusBar: { barStyle: 'light-content', backgroundColor: '#00000000', translucent: true },
   android: {
     package: ANDROID_PACKAGE,
-    versionCode: 1,
+    versionCode: ANDROID_VERSION_CODE,
     adaptiveIcon: {
       backgroundColor: '#0E1116',
       foregroundImage: './assets/android-icon-foreground.png',
@@ -55,7 +58,7 @@ const config: ExpoConfig = {
     'expo-asset',
     '@react-native-community/datetimepicker',
   ],
-  extra: { androidPackage: ANDROID_PACKAGE },
+  extra: { androidPackage: ANDROID_PACKAGE, androidVersionCode: ANDROID_VERSION_CODE },
 };
 
 export default config;
