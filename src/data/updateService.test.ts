@@ -257,14 +257,20 @@ describe('UpdateService.telecharger', () => {
     expect(logs).toEqual([]);
   });
 
-  it('leaves the partial file and answers nothing when the connection is cut mid-body', async () => {
-    serve(4 * MIN_PACKAGE_BYTES, { cutAfter: MIN_PACKAGE_BYTES });
-    expect(
-      await UpdateService.telecharger({ ...update, apkUrl: `${base}/app.apk` }, () => undefined),
-    ).toBeUndefined();
-    expect(existsSync(path())).toBe(true);
-    expect(statSync(path()).size).toBeLessThan(4 * MIN_PACKAGE_BYTES);
+  it('removes the partial file when the connection is cut, so the next attempt downloads again', async () => {
+    serve(4 * MIN_PACKAGE_BYTES, { cutAfter: 2 * MIN_PACKAGE_BYTES });
+    const url = `${base}/app.apk`;
+    expect(await UpdateService.telecharger({ ...update, apkUrl: url }, () => undefined)).toBe(
+      undefined,
+    );
+    expect(existsSync(path())).toBe(false);
     expect(logs[0]).toMatch(/^Téléchargement de la mise à jour impossible : /);
+
+    serve(4 * MIN_PACKAGE_BYTES);
+    expect(await UpdateService.telecharger({ ...update, apkUrl: url }, () => undefined)).toBe(
+      path(),
+    );
+    expect(statSync(path()).size).toBe(4 * MIN_PACKAGE_BYTES);
   });
 });
 

@@ -123,7 +123,7 @@ export const UpdateService = {
 
   /**
    * Downloads the package into the temporary directory, streaming it chunk by chunk.
-   * Returns the file's path, or undefined on failure (a failed copy leaves its partial file).
+   * Returns the file's path, or undefined on failure (a failed copy removes its partial file).
    */
   async telecharger(
     update: AppUpdate,
@@ -146,19 +146,28 @@ export const UpdateService = {
       let received = 0;
       const out = await files.openWrite(path);
       try {
-        const reader = res.body?.getReader();
-        if (!reader) throw new Error('réponse sans contenu');
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          if (!value || value.length === 0) continue;
-          await out.write(value);
-          received += value.length;
-          onProgress(length ? received / length : undefined);
+        try {
+          const reader = res.body?.getReader();
+          if (!reader) throw new Error('réponse sans contenu');
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            if (!value || value.length === 0) continue;
+            await out.write(value);
+            received += value.length;
+            onProgress(length ? received / length : undefined);
+          }
+          if (length !== undefined && received < length) {
+            throw new Error(`réponse incomplète (${received} octets sur ${length})`);
+          }
+        } finally {
+          await out.close();
+          abort.abort();
         }
-      } finally {
-        await out.close();
-        abort.abort();
+      } catch (e) {
+        // A cut-off package must not be taken for a finished one on the next attempt.
+        await files.remove(path).catch(() => undefined);
+        throw e;
       }
       const size = (await files.size(path)) ?? 0;
       if (size >= MIN_PACKAGE_BYTES) return path;
