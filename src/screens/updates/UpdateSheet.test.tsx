@@ -3,7 +3,7 @@ import React from 'react';
 import { UpdateService } from '../../data/updateService';
 import type { AppUpdate } from '../../models/update';
 import { setUpdateChannel } from '../../platform/updateChannel';
-import { OverlayHost, overlaySnapshot } from '../../widgets/overlay';
+import { closeAllOverlays, OverlayHost, overlaySnapshot } from '../../widgets/overlay';
 import { afficherMiseAJour, MSG_PERMISSION, progressText } from './UpdateSheet';
 
 const optional: AppUpdate = {
@@ -75,6 +75,7 @@ function dragSheet(dy: number, ms: number): void {
 }
 
 afterEach(() => {
+  act(() => closeAllOverlays());
   setUpdateChannel(undefined);
   jest.restoreAllMocks();
 });
@@ -99,6 +100,22 @@ describe('update sheet', () => {
     await act(async () => undefined);
     expect(closed).toBe(false);
     expect(screen.getByTestId('update-sheet')).toBeTruthy();
+  });
+
+  it('shows one sheet when asked again while it is open, and a new one once it is closed', async () => {
+    render(<OverlayHost />);
+    const closed: number[] = [];
+    act(() => {
+      void afficherMiseAJour(optional).then(() => closed.push(1));
+      void afficherMiseAJour(optional).then(() => closed.push(2));
+    });
+    expect(screen.getAllByTestId('update-sheet')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Plus tard'));
+    await act(async () => undefined);
+    expect(closed).toEqual([1, 2]);
+    expect(screen.queryByTestId('update-sheet')).toBeNull();
+    act(() => void afficherMiseAJour(optional));
+    expect(screen.getAllByTestId('update-sheet')).toHaveLength(1);
   });
 
   it('an optional update shows its notes and closes on "Plus tard"', async () => {

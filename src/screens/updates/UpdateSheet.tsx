@@ -20,11 +20,20 @@ export const MSG_INSTALL = 'Installation impossible à ouvrir. Réessayez.';
 const DRAG_CLOSE_DISTANCE = 80;
 const DRAG_CLOSE_SPEED = 0.8;
 
+// The sheet on screen, if any. A second main shell (a reload that opens the shell twice, a
+// route that pushes another one) runs its own check: it waits for that sheet instead of
+// stacking a second one over it.
+let showing: Promise<void> | undefined;
+
 /** Opens the sheet over the current screen; completes when it closes. */
-export async function afficherMiseAJour(update: AppUpdate): Promise<void> {
-  await showSheet<void>((close) => <_CorpsMiseAJour update={update} onClose={() => close()} />, {
-    dismissible: !update.mandatory,
+export function afficherMiseAJour(update: AppUpdate): Promise<void> {
+  showing ??= showSheet<void>(
+    (close) => <_CorpsMiseAJour update={update} onClose={() => close()} />,
+    { dismissible: !update.mandatory },
+  ).finally(() => {
+    showing = undefined;
   });
+  return showing;
 }
 
 /** "Téléchargement 46 %": the fraction as a percentage rounded half away from zero. */
