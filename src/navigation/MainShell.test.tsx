@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { goBack, pushRoute } from '../app/navigation';
 import { PushService } from '../data/pushService';
 import { Session } from '../data/session';
 import type { AppUpdate } from '../models/update';
 import { ServerRepo } from '../data/serverRepo';
 import { AppColors } from '../theme/colors';
+import { MainShell } from './MainShell';
 import {
   createRestaurant,
   createWaiter,
@@ -212,6 +214,29 @@ describe('MainShell', () => {
     expect(stackNames()).toEqual(['/home']);
     // The tables screen was not created again: its one live stream is still the first.
     expect(tablesStream).toHaveBeenCalledTimes(1);
+  });
+
+  it('rings once per guest order with a second shell open above the first, and from the first once it closes', async () => {
+    renderFloor({ name: '/home', params: { initialIndex: 0 } }, { '/messages': MainShell });
+    expect(await screen.findByTestId('main-shell')).toBeTruthy();
+    act(() => pushRoute('/messages', { initialIndex: 1 }));
+    await waitFor(() => expect(stackNames()).toEqual(['/home', '/messages']));
+    const hidden = { includeHiddenElements: true };
+    await waitFor(() => expect(screen.getAllByTestId('main-shell', hidden)).toHaveLength(2));
+
+    await order(0);
+    await screen.findByTestId('new-order-dialog', {}, LIVE);
+    await waitFor(() => expect(screen.getAllByTestId('tab-badge', hidden)).toHaveLength(2), LIVE);
+    expect(screen.getAllByTestId('new-order-dialog')).toHaveLength(1);
+    expect(rec.sounds).toEqual([NEW_ORDER_SOUND]);
+    fireEvent.press(screen.getByText('Plus tard'));
+
+    act(() => goBack());
+    await waitFor(() => expect(stackNames()).toEqual(['/home']));
+    await order(1);
+    await screen.findByTestId('new-order-dialog', {}, LIVE);
+    expect(rec.sounds).toEqual([NEW_ORDER_SOUND, NEW_ORDER_SOUND]);
+    expect(rec.haptics).toEqual(['heavy', 'heavy']);
   });
 
   it('opens the order of a push tapped before the shell existed, once', async () => {

@@ -14,6 +14,11 @@ import { updateCheck } from './updateCheck';
 
 type Row = Readonly<Record<string, unknown>>;
 
+// The shells open at this moment, oldest first. A route pushed over a shell ("/messages" from an
+// order's page) opens another one above it; both keep listening, but only the upper one rings,
+// so one guest order gives one sound and one dialog.
+const openShells: ShellWatch[] = [];
+
 export class ShellWatch {
   private seenPendingIds = new Set<string>();
   private firstOrderList = true;
@@ -28,6 +33,7 @@ export class ShellWatch {
   /** The shell opened: flag it for the push service and start listening. */
   open(): void {
     this.onScreen = true;
+    openShells.push(this);
     PushService.mainShellActive = true;
     const repo = ServerRepo.instance;
     this.subscriptions.push(
@@ -46,6 +52,8 @@ export class ShellWatch {
   /** The shell closed. */
   close(): void {
     this.onScreen = false;
+    const at = openShells.indexOf(this);
+    if (at >= 0) openShells.splice(at, 1);
     PushService.mainShellActive = false;
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
@@ -57,6 +65,11 @@ export class ShellWatch {
     await this._verifierMiseAJour();
   }
 
+  /** Whether this is the uppermost open shell (or none is open: a watch driven on its own). */
+  private get onTop(): boolean {
+    return openShells.length === 0 || openShells[openShells.length - 1] === this;
+  }
+
   _onOrders(orders: readonly Order[]): void {
     const pending = orders.filter((o) => o.status === 'pendingConfirmation');
     if (!this.firstOrderList) {
@@ -64,7 +77,7 @@ export class ShellWatch {
       const fresh = pending.filter(
         (o) => !this.seenPendingIds.has(o.id) && !repo.isSelfCreated(o.id),
       );
-      if (fresh.length > 0 && !this.dialogOpen) void this._alertNewOrder(fresh[0]);
+      if (fresh.length > 0 && !this.dialogOpen && this.onTop) void this._alertNewOrder(fresh[0]);
     }
     this.seenPendingIds = new Set(pending.map((o) => o.id));
     this.firstOrderList = false;
@@ -102,6 +115,7 @@ export class ShellWatch {
     const title = typeof fresh.title === 'string' ? fresh.title : '';
     // New orders are announced by the order list, with their dialog.
     if (title.toLowerCase().includes('nouvelle commande')) return;
+    if (!this.onTop) return;
     const kind = typeof fresh.kind === 'string' ? fresh.kind : '';
     void NotificationSounds.play(NotificationSounds.forNotification(kind, title));
   }
