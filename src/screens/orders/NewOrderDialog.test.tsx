@@ -84,6 +84,18 @@ describe('_NewOrderDialog', () => {
       return { closed };
     }
 
+    /** A guest's order of one product at a table of its own restaurant, shown in the dialog. */
+    async function showGuestOrder(table: string): Promise<{ orderId: string }> {
+      const r = await createRestaurant({ tables: [table] });
+      await signInAs(await createWaiter({ restaurantId: r.id }));
+      const placed = await guestOrder({
+        tableId: r.tables[0].id,
+        items: [{ productId: r.products[0].id, qty: 1 }],
+      });
+      await showOver((await ServerRepo.instance.orderDetail(placed.orderId))!);
+      return placed;
+    }
+
     it('"Voir la commande" closes the dialog and opens the order', async () => {
       const r = await createRestaurant({ tables: ['T4'] });
       await signInAs(await createWaiter({ restaurantId: r.id }));
@@ -127,14 +139,7 @@ describe('_NewOrderDialog', () => {
     });
 
     it('leaves an order that another phone confirmed and the kitchen took on where it is', async () => {
-      const r = await createRestaurant({ tables: ['T6'] });
-      await signInAs(await createWaiter({ restaurantId: r.id }));
-      const placed = await guestOrder({
-        tableId: r.tables[0].id,
-        items: [{ productId: r.products[0].id, qty: 1 }],
-      });
-      const order = (await ServerRepo.instance.orderDetail(placed.orderId))!;
-      await showOver(order);
+      const placed = await showGuestOrder('T6');
       // While the dialog is up: confirmed on the other phone, then started by the kitchen.
       const { error } = await serviceClient()
         .from('orders')
@@ -158,14 +163,7 @@ describe('_NewOrderDialog', () => {
     });
 
     it('an answer that arrives after the dialog was closed shows nothing', async () => {
-      const r = await createRestaurant({ tables: ['T2'] });
-      await signInAs(await createWaiter({ restaurantId: r.id }));
-      const placed = await guestOrder({
-        tableId: r.tables[0].id,
-        items: [{ productId: r.products[0].id, qty: 1 }],
-      });
-      const order = (await ServerRepo.instance.orderDetail(placed.orderId))!;
-      await showOver(order);
+      await showGuestOrder('T2');
       const advance = jest.spyOn(ServerRepo.instance, 'advanceOrder');
       fireEvent.press(screen.getByText('Confirmer la commande'));
       // Signed out while the write runs: every overlay goes.
