@@ -206,6 +206,31 @@ describe('confirming', () => {
     expect(await linesOf(orderId)).toHaveLength(1);
   });
 
+  it('an order another phone confirmed while the menu was open is left where the kitchen took it', async () => {
+    const { restaurant, category, products } = await arrange();
+    const { orderId } = await guestOrder({
+      restaurantId: restaurant.id,
+      tableId: restaurant.tables[0].id,
+      items: [{ productId: products[0].id, qty: 1 }],
+    });
+    const { stack } = renderPage('MenuProductsScreen', { category, orderId, tableLabel: 'T7' });
+    await orderRead(detail);
+    const { error } = await serviceClient()
+      .from('orders')
+      .update({ status: 'preparing' })
+      .eq('id', orderId);
+    expect(error).toBeNull();
+
+    fireEvent.press(
+      within(screen.getByTestId(`product-row-${products[1].id}`)).getByLabelText('Ajouter'),
+    );
+    fireEvent.press(screen.getByTestId('order-action-confirm'));
+    expect(await screen.findByText('Commande mise à jour · 2 articles')).toBeTruthy();
+    expect(stack()).toEqual(['Below']);
+    expect((await orderRow(orderId)).status).toBe('preparing');
+    expect(await linesOf(orderId)).toHaveLength(2);
+  });
+
   it('an order whose lines are all rejected is refused', async () => {
     const { restaurant, category, products } = await arrange();
     const { orderId } = await guestOrder({

@@ -129,11 +129,18 @@ export function useMenuOrder(
     }
     busyRef.current = true;
     setBusy(true);
-    const wasPending = o.status === 'pendingConfirmation';
+    let wasPending = o.status === 'pendingConfirmation';
     const n = itemCount(o);
     try {
       // The kitchen must get the order with every line the waiter has tapped.
       await lineWrites.whenIdle(productKey(orderId, ''));
+      if (wasPending) {
+        // Read when the menu opened: another phone may have confirmed it since, and the kitchen
+        // taken it on, which a second confirmation would undo. A vanished order is left to the
+        // write, which reports it.
+        const now = await repo.orderDetail(orderId);
+        if (now && now.status !== 'pendingConfirmation') wasPending = false;
+      }
       if (wasPending) await repo.advanceOrder(orderId, 'confirmed');
       busyRef.current = false;
       if (!mounted.current) return;
