@@ -88,7 +88,7 @@ export function TableHistoryScreen({ navigation }: Props): React.ReactElement {
                 value={field}
                 onChangeText={setField}
                 placeholder="Chercher une table (ex. 6)"
-                containerStyle={styles.searchField}
+                boxStyle={styles.searchBox}
                 style={styles.searchInput}
               />
               {search !== '' && (
@@ -223,7 +223,14 @@ const styles = StyleSheet.create({
   },
   periodText: { fontSize: 12.5, fontWeight: '600' },
   search: { marginTop: 10, justifyContent: 'center' },
-  searchField: {},
+  // Filled white at 10 %, borderless and 40 high, on the header's deep background.
+  searchBox: {
+    backgroundColor: AppColors.tint(AppColors.white, 0.1),
+    borderWidth: 0,
+    minHeight: 40,
+    height: 40,
+    paddingRight: 40,
+  },
   searchInput: { fontSize: 13.5, color: AppColors.white, paddingVertical: 0, minHeight: 40 },
   clear: { position: 'absolute', right: 8, padding: 6 },
   emptyBox: { flexGrow: 1, paddingTop: 60 },
@@ -246,7 +253,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.tint(AppColors.brandOrange, 0.12),
   },
   squareText: { fontSize: 15, fontWeight: '700', color: AppColors.brandOrange },
-  cardBody: { flex: 1, marginLeft: 13 },
+  cardBody: { flex: 1, marginLeft: 13, marginRight: 10 },
   cardTitle: { fontSize: 14.5, fontWeight: '700', color: AppColors.white },
   cardMeta: { marginTop: 3, fontSize: 12, color: AppColors.textMuted },
   cardTotal: { fontSize: 14, fontWeight: '700', color: AppColors.white, marginRight: 4 },

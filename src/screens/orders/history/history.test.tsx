@@ -1,6 +1,7 @@
 // The history screens against the devserver of the run, the app's clock pinned to
 // 14 March 2024 at 10:00 (Tunis): sections, filters, periods, search and the closed orders.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../../../test/fixtures';
 import { ServerRepo } from '../../../data/serverRepo';
 import { setDatePicker, type DatePickRequest } from '../../../platform/datePicker';
@@ -191,6 +192,15 @@ describe('TableHistoryScreen', () => {
     expect(t60.getByText('2 commandes · dernière 12/3 à 09:05')).toBeTruthy();
     const t16 = within(screen.getByTestId(cardOf(restaurant, 'T16')));
     expect(t16.getByText("1 commande · dernière aujourd'hui à 00:10")).toBeTruthy();
+
+    // The search field sits on the deep header: white at 10 %, no border, 40 high.
+    let around = screen.getByTestId('table-history-search').parent;
+    while (around && StyleSheet.flatten(around.props.style)?.borderRadius === undefined) {
+      around = around.parent;
+    }
+    const box = StyleSheet.flatten(around?.props.style);
+    expect(box).toMatchObject({ backgroundColor: 'rgba(255,255,255,0.1)', borderWidth: 0 });
+    expect(box.height).toBe(40);
 
     fireEvent.changeText(screen.getByTestId('table-history-search'), ' 6 ');
     expect(screen.getByText(/^3 tables · 4 commandes · /)).toBeTruthy();
