@@ -213,10 +213,23 @@ export async function installChangeCapture(engine: Engine): Promise<string[]> {
   return warnings;
 }
 
+/** Where the seed's picture URLs point: the backend on its default port. */
+const SEED_ORIGIN = 'http://127.0.0.1:54321/';
+
+/**
+ * The seed as this backend should load it: its picture URLs moved to the port the backend
+ * listens on, so that the demo's pictures show when it runs on another port.
+ */
+export function seedFor(sql: string, port: number): string {
+  if (!Number.isInteger(port) || port <= 0) return sql;
+  return sql.split(SEED_ORIGIN).join(`http://127.0.0.1:${port}/`);
+}
+
 /** Loads the seed once per database (a data folder keeps its demo data across starts). */
 export async function seed(
   engine: Engine,
   seedFile: string,
+  port = 0,
 ): Promise<'applied' | 'kept' | 'missing'> {
   if (!fs.existsSync(seedFile)) return 'missing';
   const done = await engine.tx((tx) =>
@@ -225,7 +238,7 @@ export async function seed(
   if (done.rows.length > 0) return 'kept';
   const sql = fs.readFileSync(seedFile, 'utf8');
   try {
-    await engine.exec(sql);
+    await engine.exec(seedFor(sql, port));
   } catch (e) {
     throw new MigrationError(`seed ${path.basename(seedFile)} failed: ${(e as Error).message}`);
   }

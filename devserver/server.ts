@@ -136,7 +136,7 @@ export async function startServer(
       }
     }
     if (config.seed) {
-      const s = await seed(engine, config.seedFile);
+      const s = await seed(engine, config.seedFile, config.port);
       if (s === 'missing') log('no supabase/seed.sql to load');
     }
   } catch (e) {
