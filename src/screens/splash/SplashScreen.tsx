@@ -29,9 +29,9 @@ export function SplashScreen(): React.ReactElement {
     setFailed(false);
     try {
       const route = await withTimeout(verificationRoute(), GATE_LIMIT_MS);
-      // The whole stack goes, not only the splash: a browser opened on a deeper address
-      // (a reload) puts that page above the splash, and a splash left below it would come
-      // back, spinning for ever, when the waiter goes back.
+      // The whole stack goes, not only the splash: a splash left below a page opened above it
+      // (as a browser's deeper address once did) would come back, spinning for ever, when the
+      // waiter goes back.
       if (mounted.current) {
         navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
       }

@@ -20,8 +20,8 @@ export const MSG_INSTALL = 'Installation impossible à ouvrir. Réessayez.';
 const DRAG_CLOSE_DISTANCE = 80;
 const DRAG_CLOSE_SPEED = 0.8;
 
-// The sheet on screen, if any. A second main shell (a reload that opens the shell twice, a
-// route that pushes another one) runs its own check: it waits for that sheet instead of
+// The sheet on screen, if any. A second main shell (a route pushed over the first, such as
+// "/messages" from an order's page) runs its own check: it waits for that sheet instead of
 // stacking a second one over it.
 let showing: Promise<void> | undefined;
 
