@@ -4,7 +4,7 @@
 // operations in its own module by augmenting this class (see index.ts).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backend } from '../backend';
-import { SharedReads } from '../liveStream';
+import { LineLedger, SharedReads, type LiveRefresher } from '../liveStream';
 
 export class ServerRepo {
   private static _instance: ServerRepo | undefined;
@@ -30,6 +30,14 @@ export class ServerRepo {
    * screens that open together) share one request. Not a cache: nothing is kept once sent.
    */
   readonly sharedReads = new SharedReads();
+
+  // State of the order area that is not a cache either: `clearCache` keeps it.
+  /** Ids of the orders created on this device (no new-order alert for them). */
+  readonly selfCreatedIds = new Set<string>();
+  /** The re-read of every live stream currently listened to. */
+  readonly liveRefreshers = new Set<LiveRefresher>();
+  /** The order lines this repository's reads returned (a live stream's filter on deletes). */
+  readonly lineLedger = new LineLedger();
 
   /** Cache slots shared by the repository's modules; cleared by `clearCache`. */
   readonly cache: {

@@ -13,20 +13,13 @@ import {
 } from '../../models/order';
 import type { TableHistoryEntry, TableModel } from '../../models/table';
 import { AppError } from '../../util/errors';
-import { LineLedger, liveStream, type LiveRefresher } from '../liveStream';
+import { liveStream } from '../liveStream';
 import { Session } from '../session';
 import { mapOrder, ORDER_SELECT, type Row } from './mapping';
 import { ServerRepo } from './ServerRepo';
 
 declare module './ServerRepo' {
   interface ServerRepo {
-    /** Ids of the orders created on this device (no new-order alert for them). */
-    readonly selfCreatedIds: Set<string>;
-    /** The re-read of every live stream currently listened to. */
-    readonly liveRefreshers: Set<LiveRefresher>;
-    /** The order lines this repository's reads returned (a live stream's filter on deletes). */
-    readonly lineLedger: LineLedger;
-
     /** The restaurant of the waiter's active link (cached with its assigned tables). */
     restaurantId(): Promise<string | undefined>;
     /** The restaurant's workflow switches (cached once read); all off while they cannot be read. */
@@ -56,36 +49,6 @@ declare module './ServerRepo' {
 }
 
 const HISTORY_LIMIT = 300;
-
-/** Per-repository state that is not a cache (it survives clearCache), made at first use. */
-function perRepo<T>(make: () => T): (repo: ServerRepo) => T {
-  const values = new WeakMap<ServerRepo, T>();
-  return (repo) => {
-    let value = values.get(repo);
-    if (value === undefined) {
-      value = make();
-      values.set(repo, value);
-    }
-    return value;
-  };
-}
-
-const selfCreated = perRepo(() => new Set<string>());
-const refreshers = perRepo(() => new Set<LiveRefresher>());
-const ledger = perRepo(() => new LineLedger());
-
-for (const [name, of] of [
-  ['selfCreatedIds', selfCreated],
-  ['liveRefreshers', refreshers],
-  ['lineLedger', ledger],
-] as const) {
-  Object.defineProperty(ServerRepo.prototype, name, {
-    get(this: ServerRepo) {
-      return of(this);
-    },
-    configurable: true,
-  });
-}
 
 interface RestaurantContext {
   readonly restaurantId: string;
