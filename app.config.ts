@@ -25,6 +25,9 @@ export const ANDROID_PACKAGE = 'tn.tabliq.serveur';
 // the android section, so the number also travels in `extra`.
 export const ANDROID_VERSION_CODE = 1;
 
+/** The app's tones, also packaged for pushes that arrive while it is closed. */
+export const PUSH_SOUNDS = ['commande_a_confirmer', 'pret', 'appel_paiement', 'message'] as const;
+
 // The Poppins weights the app uses (src/theme/fonts.ts), embedded in the native build.
 const POPPINS_WEIGHTS = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'];
 const poppinsFiles = POPPINS_WEIGHTS.map(
@@ -37,9 +40,9 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
+  // Dark only (expo-system-ui applies it and the root background on Android).
   userInterfaceStyle: 'dark',
   backgroundColor: '#0E1116',
-  androidStatusBar: { barStyle: 'light-content', backgroundColor: '#00000000', translucent: true },
   android: {
     package: ANDROID_PACKAGE,
     versionCode: ANDROID_VERSION_CODE,
@@ -49,12 +52,47 @@ const config: ExpoConfig = {
       backgroundImage: './assets/android-icon-background.png',
       monochromeImage: './assets/android-icon-monochrome.png',
     },
-    permissions: ['REQUEST_INSTALL_PACKAGES', 'VIBRATE', 'CAMERA'],
+    // What the app asks for, and nothing else: the README says why each one is there, and the
+    // release check (tools/android/checkRelease.ts) fails on any other.
+    permissions: [
+      'CAMERA',
+      'INTERNET',
+      'POST_NOTIFICATIONS',
+      'REQUEST_INSTALL_PACKAGES',
+      'VIBRATE',
+    ],
+    // Added by Expo's template or by libraries for features the app does not use.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
   plugins: [
+    // First, as its plugin asks: notification icon, accent colour and the tones of closed-app pushes.
+    [
+      'onesignal-expo-plugin',
+      {
+        mode: process.env.APP_ENV === 'production' ? 'production' : 'development',
+        smallIcons: ['./assets/notification-icon.png'],
+        smallIconAccentColor: '#F4682E',
+        sounds: PUSH_SOUNDS.map((tone) => `./assets/sounds/push/${tone}.wav`),
+        disableLocation: true,
+      },
+    ],
     ['expo-font', { fonts: poppinsFiles }],
-    'expo-audio',
+    // Playback of short tones only: no microphone, no background media service.
+    [
+      'expo-audio',
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
+    // Light status bar icons over the dark screens (the bar is transparent: edge to edge).
+    ['expo-status-bar', { style: 'light' }],
+    'expo-system-ui',
     'expo-asset',
     '@react-native-community/datetimepicker',
   ],

@@ -1,12 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
+// A release build's four settings (the Android release check builds with the same); each one is
+// required.
+import release from '../tools/android/releaseSettings.json';
 
-// A release build's four settings; each one is required.
-const release = {
-  EXPO_PUBLIC_SUPABASE_URL: 'https://abc.supabase.co',
-  EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_0123456789012345678901234567890',
-  EXPO_PUBLIC_ONESIGNAL_APP_ID: '4b1d2c3e-0000-4000-8000-000000000000',
-  EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'https://tabliq.example/app/version.json',
-};
 const SETTINGS = Object.keys(release);
 
 const saved = { ...process.env };

@@ -45,3 +45,19 @@ convert -size 1200x500 xc:none -fill 'rgba(244,104,46,0.35)' -draw "circle 980,1
 convert "$tmp/motif_orange.png" -resize 360x360 -channel A -evaluate multiply 0.18 +channel "$tmp/faint.png"
 convert "$tmp/base.png" "$tmp/glow.png" -composite "$tmp/faint.png" -gravity east -geometry +90+0 \
   -composite -quality 88 "$here/cv_cover.jpg"
+
+# Android launcher icons: the brand gradient behind the white motif (the adaptive icon's layers
+# and the legacy square; the launcher draws its own mask), a monochrome layer for themed icons.
+# The motif stays within the adaptive icon's safe circle (the middle 66 %).
+icons="$here/.."
+convert "$tmp/grad.png" \( "$tmp/motif_white.png" -resize 620x620 \) -gravity center -compose over \
+  -composite -depth 8 "$icons/icon.png"
+convert "$tmp/grad.png" -resize 512x512 -depth 8 "$icons/android-icon-background.png"
+convert -size 512x512 xc:none \( "$tmp/motif_white.png" -resize 270x270 \) -gravity center \
+  -compose over -composite -depth 8 "$icons/android-icon-foreground.png"
+cp "$icons/android-icon-foreground.png" "$icons/android-icon-monochrome.png"
+convert "$tmp/grad.png" \( "$tmp/motif_white.png" -resize 620x620 \) -gravity center -compose over \
+  -composite -resize 48x48 -depth 8 "$icons/favicon.png"
+# The status bar's notification icon: white on transparent, 96 px (the push plugin scales it).
+convert -size 96x96 xc:none \( "$tmp/motif_white.png" -resize 88x88 \) -gravity center \
+  -compose over -composite -depth 8 "$icons/notification-icon.png"

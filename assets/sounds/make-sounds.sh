@@ -39,3 +39,10 @@ sox "$tmp/m1.wav" "$tmp/mg.wav" "$tmp/m2.wav" "$tmp/mg.wav" "$tmp/m3.wav" -C 128
 note "$tmp/s1.wav" 0.07 1174.66
 note "$tmp/s2.wav" 0.22 1567.98
 sox "$tmp/s1.wav" "$tmp/s2.wav" -C 128 message.mp3 norm -4
+
+# The same tones for pushes that arrive while the app is closed: the push plugin copies WAV files
+# into the Android package (res/raw), where a notification channel can name them.
+mkdir -p push
+for tone in commande_a_confirmer pret appel_paiement message; do
+  sox "$tone.mp3" -r 22050 -b 16 -c 1 "push/$tone.wav"
+done
