@@ -7,6 +7,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { TabliqServeurApp } from './app/TabliqServeurApp';
+import { followAppLifecycle } from './data/appLifecycle';
 import { backend } from './data/backend';
 import { PushService, redactSecrets } from './data/pushService';
 import { Session } from './data/session';
@@ -15,6 +16,7 @@ import { errorText } from './util/errors';
 import { log } from './util/log';
 
 let started = false;
+let lifecycleFollowed = false;
 const waiting = new Set<() => void>();
 
 function showRoot(): void {
@@ -71,6 +73,11 @@ export async function startUp(): Promise<void> {
   setStatusBarStyle('light');
   // The backend client; a persisted session is restored here.
   backend();
+  // Token refresh, live re-reads and the realtime check follow the app's foreground.
+  if (!lifecycleFollowed) {
+    lifecycleFollowed = true;
+    followAppLifecycle();
+  }
   try {
     await Session.restore();
   } catch (e) {

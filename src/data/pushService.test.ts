@@ -19,6 +19,8 @@ class RecordingClient implements PushClient {
   click?: (data: PushData | undefined) => void;
   display?: (event: PushDisplayEvent) => void;
   fail: Partial<Record<'initialize' | 'login' | 'requestPermission' | 'logout', Error>> = {};
+  /** The waiter's answer to the system's notification prompt. */
+  permissionAnswer = true;
   initialize(appId: string) {
     this.calls.push(`initialize:${appId === '' ? '' : 'id'}`);
     if (this.fail.initialize) throw this.fail.initialize;
@@ -38,7 +40,7 @@ class RecordingClient implements PushClient {
   async requestPermission(fallback: boolean) {
     this.calls.push(`permission:${fallback}`);
     if (this.fail.requestPermission) throw this.fail.requestPermission;
-    return true;
+    return this.permissionAnswer;
   }
   async logout() {
     this.calls.push('logout');
@@ -197,6 +199,11 @@ describe('init and the foreground display', () => {
 describe('log lines', () => {
   it.each([
     ['login', () => PushService.linkCurrentUser(), 'Rattachement OneSignal impossible : '],
+    [
+      'requestPermission',
+      () => PushService.linkCurrentUser(),
+      'Rattachement OneSignal impossible : ',
+    ],
     ['logout', () => PushService.unlink(), 'Détachement OneSignal impossible : '],
   ] as const)(
     'a failing %s is logged with its prefix and returns normally',
@@ -216,6 +223,25 @@ describe('log lines', () => {
     serverId.mockReturnValue('user-1');
     await PushService.linkCurrentUser();
     expect(client.calls).toEqual(['login:user-1', 'permission:true']);
+  });
+
+  it('a refused notification permission leaves the app without system pushes, and asks again at the next link', async () => {
+    jest.spyOn(require('./session').Session, 'serverId', 'get').mockReturnValue('user-1');
+    client.permissionAnswer = false;
+    await PushService.init();
+    await expect(PushService.linkCurrentUser()).resolves.toBeUndefined();
+    // Nothing to report: the in-app feed still rings while the app is open.
+    expect(lines).toEqual([]);
+    PushService.mainShellActive = true;
+    const shown = { prevented: false };
+    client.display?.({ preventDefault: () => (shown.prevented = true) });
+    expect(shown.prevented).toBe(true);
+    PushService.mainShellActive = false;
+    await PushService.linkCurrentUser();
+    expect(client.calls.filter((c) => c.startsWith('permission'))).toEqual([
+      'permission:true',
+      'permission:true',
+    ]);
   });
 
   it('never writes a token or a key, even inside a vendor error', async () => {

@@ -2,7 +2,8 @@
 // streams. A row stream delivers the matching rows at once, then the whole matching list
 // again after every insert, update or delete on the table. When its realtime channel
 // subscribes again after a dropped connection it reads the list again, so rows written while
-// the device was offline are never missing; that read is delivered only when the list changed.
+// the device was offline are never missing, and again when the app returns to the foreground;
+// that read is delivered only when the list changed.
 //
 // Reads run one at a time: changes that arrive during a read are folded into one more read,
 // so deliveries keep the order of the changes. A failed read delivers nothing (one log line)
@@ -12,6 +13,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { Observable } from 'rxjs';
 import { errorText } from '../util/errors';
 import { log } from '../util/log';
+import { onForeground } from './foreground';
 import type { SharedReads } from './liveStream';
 
 export type Row = Readonly<Record<string, unknown>>;
@@ -117,9 +119,11 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
     channel.subscribe((status) => {
       if (status === 'SUBSCRIBED') void read('resubscribed');
     });
+    const stopForeground = onForeground(() => void read('resubscribed'));
 
     return () => {
       closed = true;
+      stopForeground();
       void db.removeChannel(channel);
     };
   });
