@@ -31,6 +31,14 @@ if (process.env.EXPO_UNSTABLE_TREE_SHAKING === undefined && exportingForWebOnly(
 
 const config = getDefaultConfig(__dirname);
 
+// The bundler's cache lives in the checkout. The machine-wide one, in the system's temporary
+// folder, is shared by every checkout on the machine and has served a bundle with another
+// checkout's backend address inlined.
+const { FileStore } = require('metro-cache');
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];
+
 const GLYPH_FAMILIES = ['MaterialIcons', 'MaterialCommunityIcons'];
 // Not under a dot folder: the font files are served from their path, and static hosts often
 // refuse dot folders.

@@ -1,12 +1,12 @@
 // The end-to-end stack: a devserver of its own (with a data folder and the update files it
 // serves), the web build of the app pointed at it, and a static server for the build. Started
 // once per Jest run by the global setup when the journeys are part of it.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevserver, type DevserverHandle } from '../test/devserver';
 import { serveStatic, type StaticServer } from '../tools/staticServer';
+import { exportWeb } from '../tools/webExport';
 import { findChromium } from './chromium';
 import { writeUpdateFiles } from './updateFiles';
 
@@ -20,32 +20,6 @@ export interface E2EStack {
   stop(): Promise<void>;
 }
 
-function exportWeb(backendUrl: string, publishableKey: string): Promise<void> {
-  return new Promise((ok, fail) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_PUBLIC_SUPABASE_URL: backendUrl,
-          EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: publishableKey,
-          EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${backendUrl}/app/version.json`,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    child.stdout?.on('data', (d) => (out += String(d)));
-    child.stderr?.on('data', (d) => (out += String(d)));
-    child.once('exit', (code) =>
-      code === 0 ? ok() : fail(new Error(`web build failed (exit ${code}):\n${out.slice(-4000)}`)),
-    );
-  });
-}
-
 export function e2eWanted(): boolean {
   return process.env.TABLIQ_E2E !== '0' && findChromium() !== undefined;
 }
@@ -56,7 +30,12 @@ export async function startE2EStack(): Promise<E2EStack> {
   const appFilesDir = mkdtempSync(join(tmpdir(), 'tabliq-e2e-app-'));
   const backend = await startDevserver({ dataDir, appFilesDir });
   writeUpdateFiles(appFilesDir, backend.url);
-  await exportWeb(backend.url, backend.publishableKey);
+  await exportWeb({
+    cwd: root,
+    outDir: BUILD_DIR,
+    backendUrl: backend.url,
+    publishableKey: backend.publishableKey,
+  });
   const web = await serveStatic(BUILD_DIR);
   process.env.TABLIQ_E2E_WEB_URL = web.url;
   process.env.TABLIQ_E2E_URL = backend.url;

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { serveStatic } from './staticServer';
+import { exportWeb } from './webExport';
 
 const root = join(__dirname, '..');
 const dataDir = join(root, '.devdata');
@@ -101,18 +102,12 @@ async function startBackend(): Promise<{ url: string; publishableKey: string; se
 }
 
 async function buildWeb(backendUrl: string, publishableKey: string): Promise<void> {
-  const child = run('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
-    EXPO_PUBLIC_SUPABASE_URL: backendUrl,
-    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: publishableKey,
-    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${backendUrl}/app/version.json`,
-    CI: '1',
+  await exportWeb({
+    cwd: root,
+    backendUrl,
+    publishableKey,
+    onLine: (line) => process.stdout.write(`[web] ${line}\n`),
   });
-  prefixed(child, 'web');
-  await new Promise<void>((ok, fail) =>
-    child.once('exit', (code) =>
-      code === 0 ? ok() : fail(new Error(`web build failed (exit ${code})`)),
-    ),
-  );
 }
 
 async function main(): Promise<void> {

@@ -42,6 +42,7 @@ import {
   verify,
 } from '../../tools/simulate';
 import { parseFlags } from '../flags';
+import { checkBundleBackend } from '../../tools/webExport';
 
 const ROOT = path.resolve(__dirname, '../..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -86,13 +87,17 @@ const BUNDLER_FLAGS: Record<string, string> =
 
 function exportWeb(cwd: string, outDir: string, env: Record<string, string>): Promise<number> {
   const started = Date.now();
+  // A temporary folder of the build's own: Metro's default cache lives there, and the
+  // machine-wide one may hold another checkout's bundles.
+  const tmp = `${outDir}-tmp`;
+  mkdirSync(tmp, { recursive: true });
   return new Promise((ok, fail) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       {
         cwd,
-        env: { ...process.env, CI: '1', ...BUNDLER_FLAGS, ...env },
+        env: { ...process.env, CI: '1', TMPDIR: tmp, ...BUNDLER_FLAGS, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -456,6 +461,7 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
       EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${backend.url}/app/version.json`,
     });
+    checkBundleBackend(appDist, backend.url);
     console.log('building the empty Expo app export…');
     const emptyDir = path.join(work, 'empty');
     mkdirSync(emptyDir);
