@@ -20,6 +20,9 @@ import { createRestaurant, createWaiter, serviceClient, signInAs } from '../fixt
 const NOW = Date.UTC(2025, 4, 2, 18, 30);
 const ME = '00000000-0000-4000-8000-0000000000aa';
 const LONG = 'é'.repeat(10_000);
+// The longest line note and chat message the backend keeps.
+const LONGEST_NOTE = 'é'.repeat(500);
+const LONGEST_MESSAGE = 'é'.repeat(2000);
 const MIXED = 'Zoé\u0301 👩‍👩‍👧‍👦 طاولة العائلة 🇹🇳 e\u0308\u0323';
 
 /** Every case run, and those that ended in anything but their expected outcome. */
@@ -264,7 +267,7 @@ describe('mapOrder', () => {
     );
   });
 
-  it("a whole list with one unreadable row fails the read with that row's message", async () => {
+  it("mapOrder over a list: one unreadable row throws that row's message (the repository's list reads leave it out)", async () => {
     await outcome(
       () => [{ id: 'a' }, { id: 'b', qty: 1, order_items: [{ qty: 'deux' }] }].map(mapOrder),
       (r) => {
@@ -644,6 +647,83 @@ describe('repository reads of odd rows', () => {
   });
 });
 
+describe('a list read holding one unreadable row', () => {
+  // An amount that is not a number, as a row stored before the backend's bounds would carry.
+  const at = new Date(NOW - 60_000).toISOString();
+  const order = (id: string, unitPrice: unknown, status = 'confirmed') => ({
+    id,
+    status,
+    table_id: 't1',
+    tables: { label: 'T1' },
+    submitted_at: at,
+    order_items: [{ id: `${id}-l`, qty: 1, unit_price: unitPrice }],
+  });
+  const orders = (bad: string, status?: string) => ({
+    data: [order('o-good', 12, status), order(bad, 'NaN', status), order('o-good-2', 3, status)],
+  });
+  const link = { data: [{ restaurant_id: 'r1', assigned_tables: [] }] };
+
+  it.each<[string, Record<string, Answer>, (repo: ServerRepo) => Promise<unknown>, unknown]>([
+    [
+      'the open orders',
+      { server_restaurant_links: link, orders: orders('o-bad-1') },
+      async (repo) => (await repo.fetchOrders()).map((o) => o.id),
+      ['o-good', 'o-good-2'],
+    ],
+    [
+      'the tables grid',
+      {
+        server_restaurant_links: link,
+        orders: orders('o-bad-2'),
+        tables: { data: [{ id: 't1', label: 'T1' }] },
+      },
+      async (repo) => (await repo.tables()).map((t) => [t.label, t.status]),
+      [['T1', 'ordering']],
+    ],
+    [
+      'the table history',
+      { server_restaurant_links: link, orders: orders('o-bad-3', 'paid') },
+      async (repo) => (await repo.tableHistory()).map((h) => [h.orderCount, h.total]),
+      [[2, 15]],
+    ],
+    [
+      'the revenue',
+      {
+        orders: {
+          data: [
+            { id: 'o1', total_amount: 12, paid_at: at },
+            { id: 'o-bad-4', total_amount: 'NaN', paid_at: at },
+            { id: 'o2', total_amount: '3.500', paid_at: at },
+          ],
+        },
+      },
+      async (repo) => (await repo.revenueStats(7)).total,
+      15.5,
+    ],
+  ])(
+    '%s: the other rows are shown, the row is reported once',
+    async (_what, answers, read, want) => {
+      const lines: string[] = [];
+      const stop = onLog((l) => lines.push(l));
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      try {
+        const repo = standIn(answers);
+        await outcome(
+          () => read(repo),
+          (r) => expect(r).toEqual({ value: want }),
+        );
+        // Read again, as a live stream does: the same answer, no second report.
+        expect(await read(repo)).toEqual(want);
+        expect(lines).toEqual([
+          expect.stringMatching(/^Ligne ignorée \(orders o-bad-\d\) : Exception: /),
+        ]);
+      } finally {
+        stop();
+      }
+    },
+  );
+});
+
 // ---------------------------------------------------------------------------------------------
 // Odd rows the schema allows, written to the devserver and read back through the real client
 
@@ -660,7 +740,7 @@ describe('odd rows in the database', () => {
     await svc.from('tables').update({ label: null }).eq('id', table.id);
     const { orderId } = await guestOrder({
       tableId: table.id,
-      items: [{ productId: r.products[0].id, qty: 2, note: LONG }],
+      items: [{ productId: r.products[0].id, qty: 2, note: LONGEST_NOTE }],
       participants: ['   ', null, MIXED],
       note: MIXED,
     });
@@ -669,7 +749,7 @@ describe('odd rows in the database', () => {
       .update({ product_id: null, product_name: '', image_url: '' })
       .eq('order_id', orderId);
     // A conversation whose table was removed, and one long message.
-    const { threadId } = await guestMessage({ tableId: table.id, body: LONG });
+    const { threadId } = await guestMessage({ tableId: table.id, body: LONGEST_MESSAGE });
     await svc.from('chat_threads').update({ table_id: null }).eq('id', threadId);
     // Notifications whose targets are of the wrong type.
     const odd = await svc.from('notifications').insert([
@@ -694,10 +774,10 @@ describe('odd rows in the database', () => {
             { displayName: 'client_anonyme' },
             { displayName: MIXED.trim() },
           ],
-          items: [{ productId: '', productName: '', qty: 2, clientNote: LONG }],
+          items: [{ productId: '', productName: '', qty: 2, clientNote: LONGEST_NOTE }],
         });
         expect(value!.threads).toEqual([
-          expect.objectContaining({ id: threadId, title: 'Table —', lastMessage: LONG }),
+          expect.objectContaining({ id: threadId, title: 'Table —', lastMessage: LONGEST_MESSAGE }),
         ]);
         const notes = value!.notes.filter((n) => n.title === MIXED || n.title === 'Lien');
         expect(notes).toHaveLength(2);

@@ -1,6 +1,6 @@
 // From backend rows to order records. Lenient: every column has a default when it is missing
 // or null; only ids are required. A column of the wrong type (text where a number is
-// expected, say) fails the row, and with it the read that brought it.
+// expected, say) fails the row; a list read leaves that row out (`readableRows`).
 import {
   _statusFromDb,
   attachTableId,
@@ -13,7 +13,8 @@ import {
   type ParticipantRow,
 } from '../../models/order';
 import { clock } from '../../util/clock';
-import { AppError } from '../../util/errors';
+import { AppError, errorText } from '../../util/errors';
+import { log } from '../../util/log';
 
 /** One row as the backend returns it: plain JSON. */
 export type Row = Readonly<Record<string, unknown>>;
@@ -146,4 +147,28 @@ export function mapOrder(row: Row): Order {
     order,
     tableId === undefined || tableId === null ? undefined : optText(row, t, 'table_id'),
   );
+}
+
+/** Rows already reported as unreadable, so that a list read again every few seconds logs each once. */
+const reportedRows = new Set<string>();
+
+/**
+ * Maps every row of a list that can be read and leaves out the others, each reported by one
+ * log line: one unreadable row (an amount that is not a number, say) must not empty the whole
+ * list for every screen that shows it, for as long as the row exists.
+ */
+export function readableRows<T>(rows: unknown, table: string, map: (row: Row) => T): T[] {
+  const out: T[] = [];
+  for (const row of (rows ?? []) as Row[]) {
+    try {
+      out.push(map(row));
+    } catch (e) {
+      const key = `${table} ${String(row?.id)}`;
+      if (!reportedRows.has(key)) {
+        reportedRows.add(key);
+        log(`Ligne ignorée (${table} ${String(row?.id ?? '?')}) : ${errorText(e)}`);
+      }
+    }
+  }
+  return out;
 }

@@ -15,7 +15,7 @@ import type { TableHistoryEntry, TableModel } from '../../models/table';
 import { AppError } from '../../util/errors';
 import { liveStream } from '../liveStream';
 import { Session } from '../session';
-import { mapOrder, ORDER_SELECT, type Row } from './mapping';
+import { mapOrder, ORDER_SELECT, readableRows, type Row } from './mapping';
 import { ServerRepo } from './ServerRepo';
 
 declare module './ServerRepo' {
@@ -121,7 +121,7 @@ ServerRepo.prototype.workflow = async function (this: ServerRepo) {
 };
 
 function listed(rows: unknown): Order[] {
-  return ((rows ?? []) as Row[]).map(mapOrder).filter((o) => itemCount(o) >= 1);
+  return readableRows(rows, 'orders', mapOrder).filter((o) => itemCount(o) >= 1);
 }
 
 ServerRepo.prototype.fetchOrders = async function (this: ServerRepo) {
@@ -258,8 +258,7 @@ ServerRepo.prototype.tableHistory = async function (
 
   type Entry = { -readonly [K in keyof TableHistoryEntry]: TableHistoryEntry[K] };
   const byTable = new Map<string, Entry>();
-  for (const row of (data ?? []) as Row[]) {
-    const order = mapOrder(row);
+  for (const order of readableRows(data, 'orders', mapOrder)) {
     const tableId = orderTableId(order) ?? '';
     if (itemCount(order) === 0 || tableId === '') continue;
     const entry = byTable.get(tableId);

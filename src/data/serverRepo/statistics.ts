@@ -4,6 +4,7 @@ import { fallbackRevenue, type OrderCounters, type RevenueStats } from '../../mo
 import { clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
 import { Session } from '../session';
+import { readableRows } from './mapping';
 import { ServerRepo } from './ServerRepo';
 
 declare module './ServerRepo' {
@@ -61,10 +62,12 @@ ServerRepo.prototype.revenueStats = async function (this: ServerRepo, days: numb
   const daily = new Array<number>(days).fill(0);
   let total = 0;
   let previous = 0;
-  for (const row of (data ?? []) as Record<string, unknown>[]) {
-    const moment = parseMoment(row.paid_at) ?? parseMoment(row.created_at);
+  const paid = readableRows(data, 'orders', (row) => ({
+    moment: parseMoment(row.paid_at) ?? parseMoment(row.created_at),
+    amount: amountOf(row.total_amount),
+  }));
+  for (const { moment, amount } of paid) {
     if (!moment) continue;
-    const amount = amountOf(row.total_amount);
     const day = localMidnight(moment);
     if (day >= start) {
       const index = dayIndex(start, day);
