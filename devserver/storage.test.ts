@@ -43,22 +43,25 @@ it('uploads to a public bucket, replaces with upsert, and serves the public URL 
 });
 
 it('keeps private objects to their owner (and the service role)', async () => {
-  const name = `${w.id}/recto.jpg`;
+  // Identity documents are uploaded while the review is pending.
+  const p = await createWaiter({ status: 'pending' });
+  const pdb = await userClient(p);
+  const name = `${p.id}/recto.jpg`;
   expect(
     (
-      await db.storage
+      await pdb.storage
         .from('id-cards')
         .upload(name, new Blob(['card'], { type: 'image/jpeg' }), { upsert: true })
     ).error,
   ).toBeNull();
-  const own = await db.storage.from('id-cards').download(name);
+  const own = await pdb.storage.from('id-cards').download(name);
   expect(await own.data?.text()).toBe('card');
   const other = await stranger.storage.from('id-cards').download(name);
   expect(other.data).toBeNull();
   expect(other.error).not.toBeNull();
   const service = await serviceClient().storage.from('id-cards').download(name);
   expect(await service.data?.text()).toBe('card');
-  const publicUrl = db.storage.from('id-cards').getPublicUrl(name).data.publicUrl;
+  const publicUrl = pdb.storage.from('id-cards').getPublicUrl(name).data.publicUrl;
   expect((await fetch(publicUrl)).status).toBe(400);
 });
 

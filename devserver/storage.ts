@@ -253,6 +253,9 @@ export class StorageApi {
       'content-type': String(metadata?.mimetype ?? 'application/octet-stream'),
       'cache-control': String(metadata?.cacheControl ?? 'no-cache'),
       'content-length': String(bytes.length),
+      // The stored type is the only one: a browser must not guess a page or a script from the
+      // bytes of a picture.
+      'x-content-type-options': 'nosniff',
     };
     if (metadata?.eTag) headers.etag = String(metadata.eTag);
     return { status: 200, headers, body: head ? undefined : bytes };

@@ -242,30 +242,34 @@ describe('the waiter’s record', () => {
     expect(await serviceRow('servers', a.id)).toEqual(before);
   });
 
-  it('records documents in its own folder, never in another waiter’s', async () => {
+  it('records documents in its own folder before the review, never in another waiter’s', async () => {
+    // Documents are sent while the review is pending; a verified record keeps its own.
+    const p = await createWaiter({ status: 'pending' });
+    const cp = await userClient(p);
     const now = new Date().toISOString();
-    const own = await ca
+    const own = await cp
       .from('servers')
       .update({
-        id_card_url: `${a.id}/recto.jpg`,
-        id_card_back_url: `${a.id}/verso.jpg`,
-        selfie_url: `${a.id}/selfie.jpg`,
+        id_card_url: `${p.id}/recto.jpg`,
+        id_card_back_url: `${p.id}/verso.jpg`,
+        selfie_url: `${p.id}/selfie.jpg`,
         submitted_at: now,
       })
-      .eq('id', a.id)
+      .eq('id', p.id)
       .select('id_card_url');
     expect(own.error).toBeNull();
-    expect(own.data).toEqual([{ id_card_url: `${a.id}/recto.jpg` }]);
+    expect(own.data).toEqual([{ id_card_url: `${p.id}/recto.jpg` }]);
 
-    const foreign = await ca
+    const foreign = await cp
       .from('servers')
       .update({ selfie_url: `${c.id}/selfie.jpg` })
-      .eq('id', a.id)
+      .eq('id', p.id)
       .select('id');
     expect(refusedOrEmpty(foreign)).toBe(true);
-    const other = await ca.from('servers').update({ selfie_url: null }).eq('id', c.id).select('id');
+    const other = await cp.from('servers').update({ selfie_url: null }).eq('id', c.id).select('id');
     expect(refusedOrEmpty(other)).toBe(true);
     expect((await serviceRow('servers', c.id)).selfie_url).not.toBeNull();
+    await cp.auth.signOut();
   });
 
   it('inserts its sign-up row only for itself, pending and without a code', async () => {
@@ -731,23 +735,29 @@ describe('storage', () => {
   });
 
   it('id-cards: one’s own folder only, to write and to read', async () => {
-    const own = await ca.storage
-      .from('id-cards')
-      .upload(`${a.id}/recto.jpg`, bytes, { cacheControl: '3600', upsert: true });
+    // Documents are sent while the review is pending.
+    const p = await createWaiter({ status: 'pending' });
+    const cp = await userClient(p);
+    const own = await cp.storage.from('id-cards').upload(`${p.id}/recto.jpg`, bytes, {
+      cacheControl: '3600',
+      contentType: 'image/jpeg',
+      upsert: true,
+    });
     expect(own.error).toBeNull();
-    const back = await ca.storage.from('id-cards').download(`${a.id}/recto.jpg`);
+    const back = await cp.storage.from('id-cards').download(`${p.id}/recto.jpg`);
     expect(back.error).toBeNull();
 
     // C's documents were uploaded by the fixture.
     expect((await ca.storage.from('id-cards').download(`${c.id}/recto.jpg`)).error).not.toBeNull();
     const overwrite = await ca.storage
       .from('id-cards')
-      .upload(`${c.id}/recto.jpg`, bytes, { upsert: true });
+      .upload(`${c.id}/recto.jpg`, bytes, { contentType: 'image/jpeg', upsert: true });
     expect(overwrite.error).not.toBeNull();
     const publicRead = await fetch(
       ca.storage.from('id-cards').getPublicUrl(`${c.id}/recto.jpg`).data.publicUrl,
     );
     expect(publicRead.status).toBeGreaterThanOrEqual(400);
+    await cp.auth.signOut();
   });
 });
 
