@@ -33,9 +33,12 @@ export interface AppImageProps {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
-/** Whether a source is loaded from the network. */
+/**
+ * Whether a source is loaded from the network: http(s) addresses only. Anything else that is
+ * not a packaged asset ("javascript:", "data:", a stray text) is never handed to the image view.
+ */
 export function isNetworkSource(source: string): boolean {
-  return source.startsWith('http');
+  return /^https?:\/\//i.test(source);
 }
 
 export function AppImage({

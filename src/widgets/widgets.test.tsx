@@ -123,6 +123,16 @@ describe('AppImage', () => {
     });
   });
 
+  it.each([
+    ['javascript:alert(1)'],
+    ['data:image/svg+xml,<svg onload="alert(1)"/>'],
+    ['httpx://x'],
+  ])('never hands %p to the image view, and shows the error placeholder', (source) => {
+    render(<AppImage source={source} width={64} height={48} />);
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+    expect(screen.getByTestId('app-image-error')).toBeTruthy();
+  });
+
   it('takes a packaged asset by its path, square-cornered at radius 0', () => {
     render(<AppImage source="assets/design/cv_cover.jpg" width={300} height={120} />);
     expect(screen.UNSAFE_getByType(Image).props.source).toBe(Img.cvCover);

@@ -149,15 +149,15 @@ describe('values no screen sends', () => {
   });
 
   it.each([
-    ['javascript:alert(document.cookie)'],
-    ['JavaScript:alert(1)'],
-    ['data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg=='],
-    [' https://padded.example/a.png'],
-    [`https://example.com/${'a'.repeat(5000)}.png`],
-  ])('an avatar address %s', async (url) => {
+    ['a script address', 'javascript:alert(document.cookie)'],
+    ['a script address in mixed case', 'JavaScript:alert(1)'],
+    ['a page in a data address', 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg=='],
+    ['an address behind a space', ' https://padded.example/a.png'],
+    ['an address of 5 000 characters', `https://example.com/${'a'.repeat(5000)}.png`],
+  ])('an avatar at %s', async (what, url) => {
     const before = await serviceRow('profiles', mallory.id, 'avatar_url');
     const res = await cm.from('profiles').update({ avatar_url: url }).eq('id', mallory.id);
-    attempt(`avatar ${url.slice(0, 30)}`, res.error !== null);
+    attempt(`an avatar at ${what}`, res.error !== null);
     expect(await serviceRow('profiles', mallory.id, 'avatar_url')).toEqual(before);
   });
 
