@@ -41,6 +41,8 @@ export function InputBar({
         onChangeText={onChange}
         placeholder={placeholder}
         placeholderTextColor={FAINT_TEXT}
+        // The longest message the backend keeps.
+        maxLength={2000}
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={onSend}
