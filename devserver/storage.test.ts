@@ -88,3 +88,32 @@ it.each([
     message: expect.any(String),
   });
 });
+
+it.each([
+  ['a type the bucket does not allow', 'text/html', 1, 415, 'mime type text/html is not supported'],
+  [
+    'an object over the bucket’s size limit',
+    'image/png',
+    5 * 1024 * 1024 + 1,
+    413,
+    'The object exceeded the maximum allowed size',
+  ],
+])(
+  'refuses %s as the hosted storage does, and keeps nothing',
+  async (_n, type, size, status, message) => {
+    const name = `${w.id}/avatar-limit-${status}.png`;
+    const res = await fetch(`${process.env.TABLIQ_TEST_URL}/storage/v1/object/avatars/${name}`, {
+      method: 'POST',
+      headers: {
+        apikey: process.env.TABLIQ_TEST_PUBLISHABLE_KEY!,
+        authorization: `Bearer ${(await db.auth.getSession()).data.session!.access_token}`,
+        'content-type': type,
+      },
+      body: Buffer.alloc(size, 0x20),
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ statusCode: String(status), message });
+    const url = db.storage.from('avatars').getPublicUrl(name).data.publicUrl;
+    expect((await fetch(url)).status).toBe(404);
+  },
+);

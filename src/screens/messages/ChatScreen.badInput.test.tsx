@@ -13,9 +13,10 @@ jest.setTimeout(40_000);
 
 const LIVE = { timeout: 20_000 } as const;
 const LABEL = `T${'Terrasse طاولة 👩‍👩‍👧‍👦 '.repeat(20)}`.trim();
-const LONG = 'Pourriez-vous apporter du pain sans gluten, merci ! '.repeat(200).slice(0, 10_000);
+// Messages as long as the backend keeps them.
+const LONG = 'Pourriez-vous apporter du pain sans gluten, merci ! '.repeat(200).slice(0, 2000);
 const MIXED = 'Zoé\u0301 👩‍👩‍👧‍👦🇹🇳 مريم بنت عبد الله e\u0308\u0323';
-const REPLY = 'Ça arrive — ٢ minutes ✅ '.repeat(500).slice(0, 10_000);
+const REPLY = 'Ça arrive — ٢ minutes ✅ '.repeat(500).slice(0, 2000);
 
 it('long and mixed messages render in the list and the conversation, sent ones too', async () => {
   const r = await createRestaurant({ tables: [LABEL] });
@@ -39,10 +40,12 @@ it('long and mixed messages render in the list and the conversation, sent ones t
   expect(within(theirs[0]).getByText(LONG)).toBeTruthy();
   expect(within(theirs[1]).getByText(MIXED)).toBeTruthy();
 
-  // A 10,000-character answer goes out whole and comes back as the waiter's bubble.
+  // A 2,000-character answer goes out whole and comes back as the waiter's bubble.
   fireEvent.changeText(screen.getByTestId('message-input'), REPLY);
   fireEvent.press(screen.getByTestId('send-button'));
   const mine = await screen.findByTestId('bubble-mine', {}, LIVE);
   expect(within(mine).getByText(REPLY.trim())).toBeTruthy();
   expect(screen.getByTestId('message-input').props.value).toBe('');
+  // The field takes no more than the backend keeps.
+  expect(screen.getByTestId('message-input').props.maxLength).toBe(2000);
 });

@@ -14,8 +14,9 @@ import {
 
 jest.setTimeout(40_000);
 
-const LONG_NAME = 'Abderrahmane-'.repeat(770).slice(0, 10_000);
-const LONG_NOTE = 'Sans oignons, sauce à part. '.repeat(400).slice(0, 10_000);
+// As long as the backend keeps a guest's name and a line's note.
+const LONG_NAME = 'Abderrahmane-'.repeat(770).slice(0, 100);
+const LONG_NOTE = 'Sans oignons, sauce à part. '.repeat(400).slice(0, 500);
 const RTL = 'مريم بنت عبد الله';
 const FAMILY = 'Zoé\u0301 👩‍👩‍👧‍👦🇹🇳 e\u0308\u0323';
 
