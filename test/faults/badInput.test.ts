@@ -691,9 +691,10 @@ describe('a list read holding one unreadable row', () => {
       {
         orders: {
           data: [
-            { id: 'o1', total_amount: 12, paid_at: at },
-            { id: 'o-bad-4', total_amount: 'NaN', paid_at: at },
-            { id: 'o2', total_amount: '3.500', paid_at: at },
+            { total_amount: 12, paid_at: at },
+            // The revenue's select brings no id.
+            { total_amount: 'NaN', paid_at: at },
+            { total_amount: '3.500', paid_at: at },
           ],
         },
       },
@@ -715,7 +716,7 @@ describe('a list read holding one unreadable row', () => {
         // Read again, as a live stream does: the same answer, no second report.
         expect(await read(repo)).toEqual(want);
         expect(lines).toEqual([
-          expect.stringMatching(/^Ligne ignorée \(orders o-bad-\d\) : Exception: /),
+          expect.stringMatching(/^Ligne ignorée \(orders (o-bad-\d|\?)\) : Exception: /),
         ]);
       } finally {
         stop();
