@@ -44,6 +44,9 @@ alter table public.products
 alter table public.tips
   add constraint tips_amount_bounds check (amount > 0 and amount <= 100000) not valid;
 
+alter table public.ratings
+  add constraint ratings_comment_length check (char_length(comment) <= 1000) not valid;
+
 alter table public.chat_messages
   add constraint chat_messages_body_length check (char_length(body) <= 2000) not valid;
 

@@ -170,6 +170,45 @@ describe('values no screen sends', () => {
   });
 });
 
+describe('texts the guests’ side writes', () => {
+  // Guests reach the backend through the platform's own service, which passes their texts on.
+  it.each([
+    [
+      'a rating comment of 2 000 characters',
+      () =>
+        svc
+          .from('ratings')
+          .insert({
+            restaurant_id: r.id,
+            server_id: mallory.id,
+            rating: 5,
+            comment: 'é'.repeat(2000),
+          }),
+    ],
+    [
+      'a guest name of 200 characters',
+      async () => {
+        const orderId = await openOrder();
+        return svc
+          .from('order_participants')
+          .insert({ order_id: orderId, display_name: 'é'.repeat(200) });
+      },
+    ],
+    [
+      'a guest note of 600 characters',
+      async () => {
+        const orderId = await openOrder();
+        return svc
+          .from('order_items')
+          .update({ client_note: 'é'.repeat(600) })
+          .eq('order_id', orderId);
+      },
+    ],
+  ] as [string, () => PromiseLike<Answer>][])('%s is refused', async (what, run) => {
+    attempt(`guests’ side: ${what}`, (await run()).error !== null);
+  });
+});
+
 describe('a colleague’s order', () => {
   it.each([
     ['writing its own id over it', { server_id: '<mallory>' }],
