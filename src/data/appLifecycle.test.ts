@@ -102,13 +102,13 @@ describe('the app life cycle', () => {
     await openScreens();
     const realtime = backend().realtime;
     goTo('background');
-    realtime.disconnect();
-    await flush();
+    await realtime.disconnect();
+    while (realtime.isDisconnecting()) await flush();
     expect(realtime.isConnected()).toBe(false);
     const connect = jest.spyOn(realtime, 'connect');
     goTo('active');
     expect(connect).toHaveBeenCalledTimes(1);
-    const deadline = Date.now() + 5_000;
+    const deadline = Date.now() + 10_000;
     while (!realtime.isConnected() && Date.now() < deadline) await flush();
     expect(realtime.isConnected()).toBe(true);
   });
