@@ -14,6 +14,28 @@ export function money(amount: number): string {
   return `${fixed(amount, 2)} DT`;
 }
 
+/** An amount in dinars as a whole number of millimes, the backend's precision (7.225 → 7225). */
+export function toMillimes(amount: number): number {
+  return Number.isFinite(amount) ? Math.round(amount * 1000) : 0;
+}
+
+/** Amounts in dinars added exactly, in millimes; only the shown text rounds (`money`). */
+export function sumMoney(amounts: Iterable<number>): number {
+  let millimes = 0;
+  for (const a of amounts) millimes += toMillimes(a);
+  return millimes / 1000;
+}
+
+/** Two amounts in dinars added exactly. */
+export function addMoney(a: number, b: number): number {
+  return (toMillimes(a) + toMillimes(b)) / 1000;
+}
+
+/** A whole amount of dinars, rounded half up like `money` (1999.5 → "2000 DT"). */
+export function wholeMoney(amount: number): string {
+  return `${fixed(amount, 0)} DT`;
+}
+
 /** A rating with one decimal (4 → "4.0"). */
 export function rating(value: number): string {
   return fixed(value, 1);

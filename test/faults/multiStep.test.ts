@@ -212,13 +212,14 @@ describe('single writes refused', () => {
 
   it('decidePendingAdditions: refused, every addition stays pending; again, all are decided together', async () => {
     const id = await order('confirmed');
-    await guestAdd(id, [
+    const added = await guestAdd(id, [
       { productId: r.products[1].id, qty: 1 },
       { productId: r.products[2].id, qty: 2 },
     ]);
+    const seen = added.map((l) => l.id);
     await own.failNth('PATCH', '/rest/v1/order_items', 1, 'drop');
     tally.fault();
-    await expect(repo().decidePendingAdditions(id, false, 'Rupture')).rejects.toBeDefined();
+    await expect(repo().decidePendingAdditions(id, seen, false, 'Rupture')).rejects.toBeDefined();
     await tally.settled(async () =>
       expect((await lines(id)).map((l) => l.item_status)).toEqual([
         'accepted',
@@ -226,7 +227,7 @@ describe('single writes refused', () => {
         'pending',
       ]),
     );
-    await repo().decidePendingAdditions(id, false, 'Rupture');
+    await repo().decidePendingAdditions(id, seen, false, 'Rupture');
     await tally.settled(async () =>
       expect((await lines(id)).map((l) => [l.item_status, l.reject_reason])).toEqual([
         ['accepted', null],
@@ -237,7 +238,7 @@ describe('single writes refused', () => {
   });
 });
 
-describe('setOrderItemQty, interrupted at each step', () => {
+describe('line writes, interrupted', () => {
   /** An order with the same product twice under the same note (one padded), and another line. */
   async function withDuplicates() {
     const id = await order('confirmed');
@@ -252,33 +253,33 @@ describe('setOrderItemQty, interrupted at each step', () => {
     return { id, p };
   }
 
-  // Read the lines, update the first, delete the duplicate.
-  it.each([
-    ['the read', 'GET', 1, [1, 2, 5]],
-    ['the update', 'PATCH', 1, [1, 2, 5]],
-    ['the removal of the duplicate', 'DELETE', 1, [3, 2, 5]],
-  ] as const)(
-    'failing at %s returns the error text and leaves exactly the steps done',
-    async (_step, method, n, left) => {
+  // One call of the backend sets the line and folds the duplicate: it happens whole or not at all.
+  it.each(['refuse', 'drop'] as const)(
+    'a %s of the call returns the error text and changes nothing; the retry folds',
+    async (action) => {
       const { id, p } = await withDuplicates();
-      await own.failNth(method, '/rest/v1/order_items', n);
+      await own.failNth('POST', '/rest/v1/rpc/server_set_item_qty', 1, action);
       tally.fault();
       const text = await repo().setOrderItemQty(id, p.id, p.name, p.price, '', 3, {
         note: 'sans sel',
       });
-      expect(text).toBe(FAULT_TEXT);
+      if (action === 'refuse') expect(text).toBe(FAULT_TEXT);
+      else expect(text).toEqual(expect.any(String));
       await tally.settled(async () =>
         expect((await lines(id)).filter((l) => l.product_id === p.id).map((l) => l.qty)).toEqual([
-          ...left,
+          1, 2, 5,
         ]),
       );
 
       expect(
         await repo().setOrderItemQty(id, p.id, p.name, p.price, '', 3, { note: ' sans sel' }),
       ).toBeUndefined();
+      // Either of the two lines may be the one kept, with its note as written.
       await tally.settled(async () =>
         expect(
-          (await lines(id)).filter((l) => l.product_id === p.id).map((l) => [l.qty, l.note]),
+          (await lines(id))
+            .filter((l) => l.product_id === p.id)
+            .map((l) => [l.qty, l.note?.trim() ?? null]),
         ).toEqual([
           [3, 'sans sel'],
           [5, null],
@@ -290,7 +291,7 @@ describe('setOrderItemQty, interrupted at each step', () => {
   it('a dropped insert adds no line; the retry adds exactly one', async () => {
     const id = await order('confirmed');
     const p = r.products[2];
-    await own.failNth('POST', '/rest/v1/order_items', 1, 'drop');
+    await own.failNth('POST', '/rest/v1/rpc/server_set_item_qty', 1, 'drop');
     tally.fault();
     const text = await repo().setOrderItemQty(id, p.id, p.name, p.price, '', 2, {
       note: 'bien cuit',

@@ -470,11 +470,19 @@ describe('cli', () => {
       .eq('id', id)
       .single();
     expect(asked?.payment_requested_at).not.toBeNull();
+    // Not while the addition waits for the waiter's decision.
+    await expect(run('pay', id)).rejects.toThrow(/attendent votre décision/);
+    expect((await order(id)).status).toBe('served');
+    await svc
+      .from('order_items')
+      .update({ item_status: 'accepted' })
+      .eq('order_id', id)
+      .eq('item_status', 'pending');
     await run('pay', id);
     expect(last()).toBe(`order ${id}: paid`);
     expect((await order(id)).status).toBe('paid');
     expect((await order(id)).order_items).toContainEqual(
-      expect.objectContaining({ item_status: 'pending', qty: 2, client_note: 'sans sel' }),
+      expect.objectContaining({ item_status: 'accepted', qty: 2, client_note: 'sans sel' }),
     );
 
     const review = await createWaiter({ status: 'pending', documents: true });

@@ -9,10 +9,17 @@ import {
   type TestWaiter,
 } from '../../../test/fixtures';
 import { recordRestRequests, type RestRequest } from '../../../test/restRequests';
-import { guestAdd, guestOrder, type OrderStatusText } from '../../../tools/simulate';
+import {
+  billedPrice,
+  guestAdd,
+  guestOrder,
+  kitchen,
+  type OrderStatusText,
+} from '../../../tools/simulate';
 import type { OrderStatus } from '../../models/order';
 import { backend } from '../backend';
 import { errorText } from '../../util/errors';
+import { NOT_WRITABLE, OrderMovedError } from './mutations';
 import { ServerRepo } from '.';
 
 jest.setTimeout(30_000);
@@ -294,10 +301,10 @@ describe('changing lines', () => {
   });
 
   it.each([
-    ['a trimmed note', ' sans sel  ', { note: 'sans sel' }],
-    ['no note key when the note is blank', '   ', {}],
-    ['no note key without a note', undefined, {}],
-  ])('inserts a new line with %s', async (_case, note, expectedNote) => {
+    ['a trimmed note', ' sans sel  ', 'sans sel'],
+    ['no note when the note is blank', '   ', null],
+    ['no note without a note', undefined, null],
+  ])('inserts a new line with %s, named and priced by the menu', async (_case, note, stored) => {
     const orderId = await emptyOrder();
     const rec = recordWrites();
     try {
@@ -305,36 +312,38 @@ describe('changing lines', () => {
     } finally {
       rec.stop();
     }
-    expect(rec.writes.map((w) => [w.method, w.table])).toEqual([['POST', 'order_items']]);
-    expect(rec.writes[0].body).toEqual({
-      order_id: orderId,
-      product_id: product().id,
-      product_name: product().name,
-      unit_price: product().price,
-      image_url: 'https://img/p.png',
-      qty: 2,
-      ...expectedNote,
-    });
-    expect((await lines(orderId)).map((l) => [l.qty, l.note, l.item_status])).toEqual([
-      [2, (expectedNote as Row).note ?? null, 'accepted'],
+    expect(rec.writes.map((w) => [w.method, w.table, w.body])).toEqual([
+      [
+        'POST',
+        'rpc',
+        { p_order: orderId, p_product: product().id, p_note: stored ?? '', p_qty: 2 },
+      ],
     ]);
+    const [line] = await must(
+      serviceClient()
+        .from('order_items')
+        .select('qty, note, item_status, product_name, unit_price')
+        .eq('order_id', orderId),
+    );
+    expect(line).toEqual({
+      qty: 2,
+      note: stored,
+      item_status: 'accepted',
+      product_name: product().name,
+      unit_price: billedPrice(product()),
+    });
   });
 
-  it('removes the lines at quantity 0, and writes nothing when there is none', async () => {
+  it('removes the lines at quantity 0, and changes nothing when there is none', async () => {
     const orderId = await emptyOrder();
     await addLine(orderId, 2, null);
     await addLine(orderId, 1, '');
     await addLine(orderId, 1, 'à part');
     expect(await setQty(orderId, 0)).toBeUndefined();
     expect((await lines(orderId)).map((l) => l.note)).toEqual(['à part']);
-
-    const rec = recordWrites();
-    try {
-      expect(await setQty(orderId, 0, 'inconnue')).toBeUndefined();
-    } finally {
-      rec.stop();
-    }
-    expect(rec.writes).toEqual([]);
+    const before = await lines(orderId);
+    expect(await setQty(orderId, 0, 'inconnue')).toBeUndefined();
+    expect(await lines(orderId)).toEqual(before);
   });
 
   it('renames a note on the matching lines only', async () => {
@@ -376,7 +385,7 @@ describe('deciding guest additions', () => {
     [true, 'accepted', null],
     [false, 'rejected', 'Rupture de stock'],
   ])(
-    'accept=%s decides every pending line and leaves accepted and rejected ones alone',
+    'accept=%s decides the pending lines seen and leaves accepted and rejected ones alone',
     async (accept, status, reason) => {
       const orderId = await newOrder('confirmed');
       await must(
@@ -391,7 +400,7 @@ describe('deciding guest additions', () => {
           })
           .select('id'),
       );
-      await guestAdd(orderId, [
+      const added = await guestAdd(orderId, [
         { productId: restaurant.products[1].id, qty: 1 },
         { productId: restaurant.products[2].id, qty: 2 },
       ]);
@@ -403,7 +412,12 @@ describe('deciding guest additions', () => {
         'pending',
       ]);
 
-      await repo().decidePendingAdditions(orderId, accept, accept ? undefined : 'Rupture de stock');
+      await repo().decidePendingAdditions(
+        orderId,
+        added.map((l) => l.id),
+        accept,
+        accept ? undefined : 'Rupture de stock',
+      );
       const after = await lines(orderId);
       expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
       expect(after.slice(2).map((l) => [l.item_status, l.reject_reason])).toEqual([
@@ -412,4 +426,113 @@ describe('deciding guest additions', () => {
       ]);
     },
   );
+});
+
+describe('a write that changed nothing is a failure', () => {
+  const FAILED = `Exception: ${NOT_WRITABLE}`;
+
+  it('decides only the additions the waiter saw, and says so when another phone decided them', async () => {
+    const orderId = await newOrder('confirmed');
+    const [seen] = await guestAdd(orderId, [{ productId: restaurant.products[1].id, qty: 1 }]);
+    const [later] = await guestAdd(orderId, [{ productId: restaurant.products[2].id, qty: 1 }]);
+    await repo().decidePendingAdditions(orderId, [seen.id], true);
+    const status = async () =>
+      Object.fromEntries((await lines(orderId)).map((l) => [l.id, l.item_status]));
+    expect(await status()).toMatchObject({ [seen.id]: 'accepted', [later.id]: 'pending' });
+
+    // The other phone refused the later one; this phone, still showing it, tries to accept it.
+    await repo().decidePendingAdditions(orderId, [later.id], false, 'Rupture');
+    const failure = await repo()
+      .decidePendingAdditions(orderId, [later.id], true)
+      .catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(FAILED);
+    expect(await status()).toMatchObject({ [later.id]: 'rejected' });
+  });
+
+  it.each<[string, (orderId: string, lineId: string) => Promise<string | undefined>]>([
+    [
+      'a quantity of the product',
+      (o) => repo().setOrderItemQty(o, restaurant.products[0].id, '', 0, '', 2),
+    ],
+    [
+      'a removal of the product',
+      (o) => repo().setOrderItemQty(o, restaurant.products[0].id, '', 0, '', 0),
+    ],
+    ['a note', (o) => repo().setOrderItemNote(o, '', restaurant.products[0].id, 'sans sel')],
+    ['a line’s quantity', (_o, line) => repo().setOrderLineQty(line, 3)],
+    ['a line’s removal', (_o, line) => repo().setOrderLineQty(line, 0)],
+  ])('%s on a paid order comes back as the text, nothing changed', async (_case, write) => {
+    const orderId = await newOrder('paid');
+    const before = await lines(orderId);
+    expect(await write(orderId, String(before[0].id))).toBe(FAILED);
+    expect(await lines(orderId)).toEqual(before);
+  });
+
+  it.each([
+    ['set', 2],
+    ['removed', 0],
+  ] as const)(
+    'a line %s after another phone removed it comes back as the text',
+    async (_case, qty) => {
+      const orderId = await newOrder('confirmed');
+      const [line] = await lines(orderId);
+      expect(await repo().setOrderLineQty(String(line.id), 0)).toBeUndefined();
+      expect(await repo().setOrderLineQty(String(line.id), qty)).toBe(FAILED);
+    },
+  );
+
+  it("adds the waiter's unit beside a guest's undecided line, which a refusal then takes alone", async () => {
+    const orderId = await newOrder('confirmed');
+    const p = restaurant.products[2];
+    const [guestLine] = await guestAdd(orderId, [{ productId: p.id, qty: 1 }]);
+    expect(await repo().setOrderItemQty(orderId, p.id, p.name, p.price, '', 1)).toBeUndefined();
+    await repo().decidePendingAdditions(orderId, [guestLine.id], false, 'Rupture');
+    const mine = (await lines(orderId)).filter((l) => l.product_id === p.id);
+    expect(mine.map((l) => [l.qty, l.item_status])).toEqual([
+      [1, 'rejected'],
+      [1, 'accepted'],
+    ]);
+  });
+});
+
+describe('status writes conditioned on what the caller saw', () => {
+  it('a stale confirmation does not pull an order out of the kitchen', async () => {
+    const orderId = await newOrder('confirmed');
+    await kitchen(orderId, 'preparing');
+    const rec = recordWrites();
+    const failure = await repo()
+      .advanceOrder(orderId, 'confirmed', { status: 'pendingConfirmation' })
+      .catch((e: unknown) => e);
+    rec.stop();
+    expect(failure).toBeInstanceOf(OrderMovedError);
+    expect((failure as OrderMovedError).current).toBe('preparing');
+    expect(errorText(failure)).toBe(
+      'Exception: Cette commande a changé entre-temps (En préparation).',
+    );
+    expect(rec.writes.map((w) => w.query)).toEqual([
+      expect.stringContaining('status=eq.pending_confirmation'),
+    ]);
+    expect((await orderRow(orderId)).status).toBe('preparing');
+  });
+
+  it.each<[string, OrderStatus, number | undefined, OrderStatusText]>([
+    ['from the status seen', 'served', undefined, 'paid'],
+    ['from a status the order has left', 'preparing', undefined, 'served'],
+    ['with the total seen', 'served', 6.5, 'paid'],
+    ['with a total that has changed since', 'served', 13, 'served'],
+  ])('cashing %s', async (_case, seen, total, stored) => {
+    const orderId = await newOrder('served');
+    const walk = repo().advanceOrderTo(orderId, seen, 'paid', { total });
+    if (stored === 'paid') await walk;
+    else await expect(walk).rejects.toBeInstanceOf(OrderMovedError);
+    expect((await orderRow(orderId)).status).toBe(stored);
+  });
+
+  it('a cancellation from a status the order has left writes nothing', async () => {
+    const orderId = await newOrder('paid');
+    await expect(
+      repo().cancelOrder(orderId, 'Client parti', { from: 'served' }),
+    ).rejects.toBeInstanceOf(OrderMovedError);
+    expect((await orderRow(orderId)).status).toBe('paid');
+  });
 });

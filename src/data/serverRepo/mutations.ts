@@ -1,7 +1,8 @@
 // Order writes: moving an order along its lifecycle, cancelling it, creating one for a table,
 // changing its lines, deciding the lines guests added after confirmation. Nothing here
 // refreshes anything: the live streams pick the changes up from the realtime feed.
-import { dbValue, type OrderStatus } from '../../models/order';
+import { _statusFromDb, dbValue, labelFor, type OrderStatus } from '../../models/order';
+import { toMillimes } from '../../util/format';
 import { clock } from '../../util/clock';
 import { AppError, errorText } from '../../util/errors';
 import { Session } from '../session';
@@ -10,14 +11,30 @@ import { ServerRepo } from './ServerRepo';
 
 declare module './ServerRepo' {
   interface ServerRepo {
-    /** Writes `status` over whatever the order has; confirming also makes the waiter its waiter. */
-    advanceOrder(orderId: string, status: OrderStatus): Promise<void>;
-    /** Writes every status of the fixed path after `from` up to `to`, one by one. */
-    advanceOrderTo(orderId: string, from: OrderStatus, to: OrderStatus): Promise<void>;
-    cancelOrder(orderId: string, reason: string): Promise<void>;
+    /**
+     * Writes `status`; confirming also makes the waiter its waiter. With `seen`, only over the
+     * status (and total) the caller saw: an order that moved on is left alone and the call
+     * fails with an `OrderMovedError`.
+     */
+    advanceOrder(orderId: string, status: OrderStatus, seen?: SeenOrder): Promise<void>;
+    /**
+     * Writes every status of the fixed path after `from` up to `to`, one by one, each only
+     * over the one before it (and, with `total`, only while the order's total is that amount).
+     */
+    advanceOrderTo(
+      orderId: string,
+      from: OrderStatus,
+      to: OrderStatus,
+      opts?: { total?: number },
+    ): Promise<void>;
+    /** Cancels the order; with `from`, only while it still has that status. */
+    cancelOrder(orderId: string, reason: string, opts?: { from?: OrderStatus }): Promise<void>;
     /** Opens an order for a table on this device; returns its id. */
     createOrderForTable(tableId: string): Promise<string>;
-    /** Sets the quantity of the line of a product with a note; an error text, or undefined. */
+    /**
+     * Sets the quantity of the waiter's line of a product with a note (the backend takes the
+     * name, picture and price from the menu); an error text, or undefined.
+     */
     setOrderItemQty(
       orderId: string,
       productId: string,
@@ -36,8 +53,41 @@ declare module './ServerRepo' {
     ): Promise<string | undefined>;
     /** Sets one line's quantity, deleting it below 1; an error text, or undefined. */
     setOrderLineQty(lineId: string, qty: number): Promise<string | undefined>;
-    /** Accepts, or rejects with the reason, every pending line of the order. */
-    decidePendingAdditions(orderId: string, accept: boolean, reason?: string): Promise<void>;
+    /**
+     * Accepts, or rejects with the reason, the pending lines the waiter saw (`lineIds`); fails
+     * when one of them was no longer pending (decided on another phone, or the order closed).
+     */
+    decidePendingAdditions(
+      orderId: string,
+      lineIds: readonly string[],
+      accept: boolean,
+      reason?: string,
+    ): Promise<void>;
+  }
+}
+
+/** What the caller saw of an order: a write conditioned on it does nothing once it moved on. */
+export interface SeenOrder {
+  status?: OrderStatus;
+  /** The order's total in dinars (lines not rejected). */
+  total?: number;
+}
+
+/** A write that reached no row, or an order that is not (or no longer) the caller's to change. */
+export const NOT_WRITABLE = 'Commande introuvable ou non modifiable.';
+
+/**
+ * A conditional write found the order changed since the caller saw it: `current` is its
+ * status now (undefined when it cannot be read any more).
+ */
+export class OrderMovedError extends AppError {
+  constructor(readonly current: OrderStatus | undefined) {
+    super(
+      current === undefined
+        ? NOT_WRITABLE
+        : `Cette commande a changé entre-temps (${labelFor(current)}).`,
+    );
+    this.name = 'OrderMovedError';
   }
 }
 
@@ -51,30 +101,46 @@ const PATH: readonly OrderStatus[] = [
 ];
 
 /**
- * Updates one order. An update that reaches no row (the order is gone, or the waiter may not
- * change it) is a failure, not a silent success.
+ * Updates one order, only from what the caller saw when `seen` says it. An update that reaches
+ * no row is a failure, not a silent success: the order is gone, the waiter may not change it,
+ * or (conditional write) it moved on, which one read then tells apart.
  */
-async function updateOrder(repo: ServerRepo, orderId: string, change: Row): Promise<void> {
-  const { data, error } = await repo.db
-    .from('orders')
-    .update(change)
-    .eq('id', orderId)
-    .select('id');
+async function updateOrder(
+  repo: ServerRepo,
+  orderId: string,
+  change: Row,
+  seen: SeenOrder = {},
+): Promise<void> {
+  let query = repo.db.from('orders').update(change).eq('id', orderId);
+  if (seen.status !== undefined) query = query.eq('status', dbValue(seen.status));
+  if (seen.total !== undefined) query = query.eq('total_amount', millimesText(seen.total));
+  const { data, error } = await query.select('id');
   if (error) throw error;
-  if (!data || data.length === 0) {
-    throw new AppError('Commande introuvable ou non modifiable.');
-  }
+  if (data && data.length > 0) return;
+  if (seen.status === undefined && seen.total === undefined) throw new AppError(NOT_WRITABLE);
+  const { data: now } = await repo.db
+    .from('orders')
+    .select('status')
+    .eq('id', orderId)
+    .maybeSingle();
+  throw new OrderMovedError(now ? _statusFromDb((now as Row).status) : undefined);
+}
+
+/** An amount in dinars as the backend stores it (three decimals), rounded to the millime. */
+function millimesText(amount: number): string {
+  return (toMillimes(amount) / 1000).toFixed(3);
 }
 
 ServerRepo.prototype.advanceOrder = async function (
   this: ServerRepo,
   orderId: string,
   status: OrderStatus,
+  seen?: SeenOrder,
 ) {
   const change: Record<string, unknown> = { status: dbValue(status) };
   const waiterId = Session.serverId;
   if (status === 'confirmed' && waiterId) change.server_id = waiterId;
-  await updateOrder(this, orderId, change);
+  await updateOrder(this, orderId, change, seen);
 };
 
 ServerRepo.prototype.advanceOrderTo = async function (
@@ -82,12 +148,13 @@ ServerRepo.prototype.advanceOrderTo = async function (
   orderId: string,
   from: OrderStatus,
   to: OrderStatus,
+  { total }: { total?: number } = {},
 ) {
   const start = PATH.indexOf(from);
   const end = PATH.indexOf(to);
   if (start < 0 || end < 0 || start >= end) return;
-  for (const status of PATH.slice(start + 1, end + 1)) {
-    await this.advanceOrder(orderId, status);
+  for (let i = start + 1; i <= end; i += 1) {
+    await this.advanceOrder(orderId, PATH[i], { status: PATH[i - 1], total });
   }
 };
 
@@ -95,12 +162,18 @@ ServerRepo.prototype.cancelOrder = async function (
   this: ServerRepo,
   orderId: string,
   reason: string,
+  { from }: { from?: OrderStatus } = {},
 ) {
-  await updateOrder(this, orderId, {
-    status: 'cancelled',
-    cancelled_by: Session.serverId ?? null,
-    cancel_reason: reason,
-  });
+  await updateOrder(
+    this,
+    orderId,
+    {
+      status: 'cancelled',
+      cancelled_by: Session.serverId ?? null,
+      cancel_reason: reason,
+    },
+    { status: from },
+  );
 };
 
 ServerRepo.prototype.createOrderForTable = async function (this: ServerRepo, tableId: string) {
@@ -145,34 +218,11 @@ async function lineWrite(write: () => Promise<void>): Promise<string | undefined
   }
 }
 
-function check(result: { error: unknown }): void {
+/** A write asked for with `select('id')`: its error, or fewer rows than `expected`, fails. */
+function reached(result: { error: unknown; data: unknown }, expected = 1): void {
   if (result.error) throw result.error;
-}
-
-/**
- * Ids of the order's lines of a product with a note (trimmed), in the order received;
- * `live` leaves out the lines the waiter refused.
- */
-async function productLines(
-  repo: ServerRepo,
-  select: string,
-  orderId: string,
-  productId: string,
-  note: string,
-  { live = false }: { live?: boolean } = {},
-): Promise<string[]> {
-  let query = repo.db
-    .from('order_items')
-    .select(select)
-    .eq('order_id', orderId)
-    .eq('product_id', productId);
-  if (live) query = query.or('item_status.is.null,item_status.neq.rejected');
-  const { data, error } = await query;
-  if (error) throw error;
-  const key = note.trim();
-  return ((data ?? []) as unknown as Row[])
-    .filter((row) => noteKey(row) === key)
-    .map((row) => String(row.id));
+  const rows = Array.isArray(result.data) ? result.data.length : 0;
+  if (rows < expected) throw new AppError(NOT_WRITABLE);
 }
 
 ServerRepo.prototype.setOrderItemQty = function (
@@ -186,33 +236,17 @@ ServerRepo.prototype.setOrderItemQty = function (
   { note = '' }: { note?: string } = {},
 ) {
   return lineWrite(async () => {
-    // A refused line stays as it is: neither counted as the product's line, nor folded into
-    // it, nor deleted with it.
-    const ids = await productLines(this, 'id, qty, note', orderId, productId, note, {
-      live: true,
+    // One step in the backend, the order locked: two phones adding the product at the same
+    // moment end with one line. Only accepted lines are the product's line: a guest's
+    // addition waiting for a decision, and a refused line, stay as they are.
+    const { data, error } = await this.db.rpc('server_set_item_qty', {
+      p_order: orderId,
+      p_product: productId,
+      p_note: note.trim(),
+      p_qty: Math.trunc(qty),
     });
-    const lines = this.db.from('order_items');
-    if (qty < 1) {
-      if (ids.length > 0) check(await lines.delete().in('id', ids));
-      return;
-    }
-    if (ids.length > 0) {
-      check(await this.db.from('order_items').update({ qty }).eq('id', ids[0]));
-      // The same product with the same note is one line: fold duplicates into the first.
-      if (ids.length > 1) check(await this.db.from('order_items').delete().in('id', ids.slice(1)));
-      return;
-    }
-    const key = note.trim();
-    const row: Record<string, unknown> = {
-      order_id: orderId,
-      product_id: productId,
-      product_name: productName,
-      unit_price: unitPrice,
-      image_url: imageUrl,
-      qty,
-    };
-    if (key !== '') row.note = key;
-    check(await lines.insert(row));
+    if (error) throw error;
+    if (data !== true) throw new AppError(NOT_WRITABLE);
   });
 };
 
@@ -224,14 +258,26 @@ ServerRepo.prototype.setOrderItemNote = function (
   newNote: string,
 ) {
   return lineWrite(async () => {
-    const ids = await productLines(this, 'id, note', orderId, productId, currentNote);
+    const { data, error } = await this.db
+      .from('order_items')
+      .select('id, note')
+      .eq('order_id', orderId)
+      .eq('product_id', productId)
+      .eq('item_status', 'accepted');
+    if (error) throw error;
+    const key = currentNote.trim();
+    const ids = ((data ?? []) as unknown as Row[])
+      .filter((row) => noteKey(row) === key)
+      .map((row) => String(row.id));
     if (ids.length === 0) return;
     const note = newNote.trim();
-    check(
+    reached(
       await this.db
         .from('order_items')
         .update({ note: note === '' ? null : note })
-        .in('id', ids),
+        .in('id', ids)
+        .select('id'),
+      ids.length,
     );
   });
 };
@@ -239,24 +285,31 @@ ServerRepo.prototype.setOrderItemNote = function (
 ServerRepo.prototype.setOrderLineQty = function (this: ServerRepo, lineId: string, qty: number) {
   return lineWrite(async () => {
     const lines = this.db.from('order_items');
-    if (qty > 0) check(await lines.update({ qty }).eq('id', lineId));
-    else check(await lines.delete().eq('id', lineId));
+    if (qty > 0) reached(await lines.update({ qty }).eq('id', lineId).select('id'));
+    else reached(await lines.delete().eq('id', lineId).select('id'));
   });
 };
 
 ServerRepo.prototype.decidePendingAdditions = async function (
   this: ServerRepo,
   orderId: string,
+  lineIds: readonly string[],
   accept: boolean,
   reason?: string,
 ) {
+  const ids = [...new Set(lineIds)];
+  if (ids.length === 0) throw new AppError(NOT_WRITABLE);
   const change = accept
     ? { item_status: 'accepted' }
     : { item_status: 'rejected', reject_reason: reason ?? null };
-  const { error } = await this.db
-    .from('order_items')
-    .update(change)
-    .eq('order_id', orderId)
-    .eq('item_status', 'pending');
-  if (error) throw error;
+  reached(
+    await this.db
+      .from('order_items')
+      .update(change)
+      .eq('order_id', orderId)
+      .eq('item_status', 'pending')
+      .in('id', ids)
+      .select('id'),
+    ids.length,
+  );
 };

@@ -74,6 +74,11 @@ async function readLink(repo: ServerRepo, userId: string): Promise<RestaurantCon
     .select('restaurant_id, assigned_tables')
     .eq('server_id', userId)
     .eq('status', 'active')
+    // With several active links (an invitation accepted while working elsewhere) the current
+    // workplace is the one joined last; the backend tells that restaurant's waiters the same.
+    .order('started_at', { ascending: false, nullsFirst: false })
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false, nullsFirst: false })
     .limit(1);
   if (error) throw error;
   const row = (data as Row[] | null)?.[0];

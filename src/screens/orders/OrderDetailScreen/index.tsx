@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushRoute } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
 import {
+  isPending,
   itemCount,
   OrderWorkflow,
   pendingCount,
@@ -146,10 +147,12 @@ export function OrderDetailScreen({
   };
 
   const _decideAdditions = async (accept: boolean, { reason }: { reason?: string } = {}) => {
-    if (busy.ref.current) return;
+    if (!order || busy.ref.current) return;
     busy.set(true);
     try {
-      await repo.decidePendingAdditions(orderId, accept, reason);
+      // Exactly the additions on screen: one that arrived since waits for its own decision.
+      const seen = order.items.filter(isPending).map((l) => l.id);
+      await repo.decidePendingAdditions(orderId, seen, accept, reason);
       if (mounted.current) {
         if (accept) {
           showNotice('Ajouts acceptés — ils rejoignent la commande.', { tone: 'success' });
