@@ -1,5 +1,6 @@
 // Orders as every screen sees them: immutable records built by the repository from backend
 // rows, the status lifecycle with its French labels, and the restaurant's workflow switches.
+import { toMillimes } from '../util/format';
 
 // ---------------------------------------------------------------------------------------------
 // OrderStatus
@@ -240,11 +241,14 @@ export function itemCount(order: Order): number {
   return n;
 }
 
-/** Sum of unit price × quantity over the lines that are not rejected, in dinars. */
+/**
+ * Sum of unit price × quantity over the lines that are not rejected, in dinars, added exactly
+ * in millimes (prices have three decimals).
+ */
 export function subtotal(order: Order): number {
-  let sum = 0;
-  for (const it of order.items) if (!isRejected(it)) sum += it.unitPrice * it.qty;
-  return sum;
+  let millimes = 0;
+  for (const it of order.items) if (!isRejected(it)) millimes += toMillimes(it.unitPrice) * it.qty;
+  return millimes / 1000;
 }
 
 /** Quantities of the lines waiting for the waiter's decision. */

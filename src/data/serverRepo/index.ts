@@ -1,5 +1,6 @@
 // The repository with every area's operations attached. Import ServerRepo from here.
 export { ServerRepo } from './ServerRepo';
+export { NOT_WRITABLE, OrderMovedError, type SeenOrder } from './mutations';
 import './verification';
 import './messaging';
 import './orders';

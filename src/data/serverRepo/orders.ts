@@ -13,6 +13,7 @@ import {
 } from '../../models/order';
 import type { TableHistoryEntry, TableModel } from '../../models/table';
 import { AppError } from '../../util/errors';
+import { addMoney } from '../../util/format';
 import { liveStream } from '../liveStream';
 import { Session } from '../session';
 import { mapOrder, ORDER_SELECT, readableRows, type Row } from './mapping';
@@ -269,7 +270,7 @@ ServerRepo.prototype.tableHistory = async function (
     const entry = byTable.get(tableId);
     if (entry) {
       entry.orderCount += 1;
-      entry.total += subtotal(order);
+      entry.total = addMoney(entry.total, subtotal(order));
       entry.tableLabel = order.tableLabel;
     } else {
       byTable.set(tableId, {

@@ -3,6 +3,7 @@
 import { fallbackRevenue, type OrderCounters, type RevenueStats } from '../../models/stats';
 import { clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
+import { addMoney } from '../../util/format';
 import { Session } from '../session';
 import { readableRows } from './mapping';
 import { ServerRepo } from './ServerRepo';
@@ -71,10 +72,10 @@ ServerRepo.prototype.revenueStats = async function (this: ServerRepo, days: numb
     const day = localMidnight(moment);
     if (day >= start) {
       const index = dayIndex(start, day);
-      if (index >= 0 && index < days) daily[index] += amount;
-      total += amount;
+      if (index >= 0 && index < days) daily[index] = addMoney(daily[index], amount);
+      total = addMoney(total, amount);
     } else if (day >= prevStart) {
-      previous += amount;
+      previous = addMoney(previous, amount);
     }
   }
   const changePercent =

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { pushRoute } from '../../app/navigation';
-import { ServerRepo } from '../../data/serverRepo';
+import { OrderMovedError, ServerRepo } from '../../data/serverRepo';
 import { itemCount, labelFor, subtotal, type Order } from '../../models/order';
 import { AppColors } from '../../theme/colors';
 import { AppError, errorText } from '../../util/errors';
@@ -25,14 +25,15 @@ function NewOrderDialog({ order, close }: { order: Order; close: () => void }): 
     try {
       const repo = ServerRepo.instance;
       // The dialog shows the order as it arrived. Meanwhile another phone may have confirmed it
-      // and the kitchen taken it on: confirming again would pull it back out of the kitchen.
-      const now = await repo.orderDetail(order.id);
-      if (now && now.status !== 'pendingConfirmation') {
+      // and the kitchen taken it on: the confirmation is written only over the status seen.
+      try {
+        await repo.advanceOrder(order.id, 'confirmed', { status: 'pendingConfirmation' });
+      } catch (e) {
+        if (!(e instanceof OrderMovedError) || e.current === undefined) throw e;
         throw new AppError(
-          `Cette commande n'attend plus de confirmation (${labelFor(now.status)}).`,
+          `Cette commande n'attend plus de confirmation (${labelFor(e.current)}).`,
         );
       }
-      await repo.advanceOrder(order.id, 'confirmed');
       // Closed meanwhile (the waiter signed out): the answer shows nothing.
       if (!mounted.current) return;
       close();

@@ -19,7 +19,7 @@ import {
 import { AppColors } from '../../theme/colors';
 import { BrandGradient } from '../../theme/gradient';
 import { clock } from '../../util/clock';
-import { rating as ratingText } from '../../util/format';
+import { money, rating as ratingText, wholeMoney } from '../../util/format';
 import { AppText, brandRefresh, Spinner } from '../../widgets';
 import { ReviewCard } from './ReviewCard';
 
@@ -42,9 +42,9 @@ export async function loadStats(period: number): Promise<StatsData> {
   return { profile, stats, revenue, reviews };
 }
 
-/** The big revenue figure: no decimals from 1000 on. */
+/** The big revenue figure: no decimals from 1000 on, rounded half up like every amount. */
 export function revenueFigure(total: number): string {
-  return `${total >= 1000 ? total.toFixed(0) : total.toFixed(2)} DT`;
+  return total >= 1000 ? wholeMoney(total) : money(total);
 }
 
 /** The change next to the figure, or undefined when there is nothing to say. */

@@ -34,6 +34,7 @@ import {
   showSheet,
   StatusBadge,
 } from '../../../widgets';
+import { PENDING_BEFORE_PAYMENT } from '../common/confirmation';
 import { pushAndWait } from '../common/pushAndWait';
 import { useBusyFlag } from '../common/useStream';
 import { useMounted } from '../../../widgets/useMounted';
@@ -107,9 +108,16 @@ export function OrderDetailScreen({
 
   const _advance = async () => {
     if (!order || !target || busy.ref.current) return;
+    if (target === 'paid' && pendingCount(order) > 0) {
+      showNotice(PENDING_BEFORE_PAYMENT, { tone: 'danger', durationMs: 4000 });
+      return;
+    }
     busy.set(true);
     try {
-      await repo.advanceOrderTo(order.id, order.status, target);
+      // Only from the status on screen, and a payment only of the total on screen.
+      await repo.advanceOrderTo(order.id, order.status, target, {
+        total: target === 'paid' ? subtotal(order) : undefined,
+      });
       if (!mounted.current) return;
       showNotice(
         target === 'confirmed'
@@ -135,7 +143,7 @@ export function OrderDetailScreen({
     if (reason === undefined || !mounted.current || busy.ref.current) return;
     busy.set(true);
     try {
-      await repo.cancelOrder(order.id, reason);
+      await repo.cancelOrder(order.id, reason, { from: order.status });
       if (!mounted.current) return;
       showNotice('Commande annulée', { tone: 'danger', durationMs: 4000 });
       close();

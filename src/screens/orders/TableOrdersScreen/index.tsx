@@ -19,11 +19,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushRoute } from '../../../app/navigation';
-import { ServerRepo } from '../../../data/serverRepo';
+import { OrderMovedError, ServerRepo } from '../../../data/serverRepo';
 import {
   isOpenStatus,
   itemCount,
   OrderWorkflow,
+  pendingCount,
   readyToCash,
   subtotal,
   type Order,
@@ -31,7 +32,7 @@ import {
 import { AppColors } from '../../../theme/colors';
 import { clock } from '../../../util/clock';
 import { AppError, errorText } from '../../../util/errors';
-import { money, plural, pluralWord } from '../../../util/format';
+import { money, plural, pluralWord, sumMoney } from '../../../util/format';
 import {
   AppText,
   DeepBackButton,
@@ -40,7 +41,11 @@ import {
   showNotice,
   Spinner,
 } from '../../../widgets';
-import { confirmUnderWorkflow, shownTableName } from '../common/confirmation';
+import {
+  confirmUnderWorkflow,
+  PENDING_BEFORE_PAYMENT,
+  shownTableName,
+} from '../common/confirmation';
 import { pushAndWait } from '../common/pushAndWait';
 import { useBusyFlag, useStream } from '../common/useStream';
 import { useMounted } from '../../../widgets/useMounted';
@@ -91,7 +96,7 @@ export function TableOrdersScreen({
   const _annulables = orders.filter((o) => isOpenStatus(o.status));
   const _aConfirmer = orders.filter((o) => o.status === 'pendingConfirmation');
   const _encaissable = orders.length > 0 && orders.every((o) => readyToCash(workflow, o.status));
-  const openTotal = _annulables.reduce((sum, o) => sum + subtotal(o), 0);
+  const openTotal = sumMoney(_annulables.map(subtotal));
   const effective: _Filter = filter === 'served' && workflow.skipReadyStep ? 'all' : filter;
   const shown = ordersMatching(orders, effective);
 
@@ -114,25 +119,31 @@ export function TableOrdersScreen({
 
   const _payAll = async (toPay: readonly Order[]) => {
     if (paying.ref.current || dialogs.cash) return;
-    const total = toPay.reduce((sum, o) => sum + subtotal(o), 0);
+    const total = sumMoney(toPay.map(subtotal));
     dialogs.cash = true;
     const yes = await showDialog<boolean>((close) => (
       <CashDialog orders={toPay} tableName={name} total={total} close={close} />
     ));
     dialogs.cash = false;
     if (yes !== true || !mounted.current || paying.ref.current) return;
+    if (toPay.some((o) => pendingCount(o) > 0)) {
+      showNotice(PENDING_BEFORE_PAYMENT, { tone: 'danger', durationMs: 4000 });
+      return;
+    }
     paying.set(true);
     try {
-      // A guest may have added to an order while the dialog was up: the amount collected is the
-      // one it showed, so a table whose total has moved since is not recorded as paid.
-      const now = await Promise.all(toPay.map((o) => repo.orderDetail(o.id)));
-      if (!sameTotals(toPay, now)) throw new AppError(TOTAL_CHANGED);
-      for (const o of toPay) await repo.advanceOrderTo(o.id, o.status, 'paid');
+      // The amount collected is the one the dialog showed: each step is written only while the
+      // order still has the status and the total seen, so an order a guest added to (or another
+      // phone moved) meanwhile is not recorded as paid.
+      for (const o of toPay) {
+        await repo.advanceOrderTo(o.id, o.status, 'paid', { total: subtotal(o) });
+      }
       showNotice(`Table encaissée · ${money(total)} — ${plural(toPay.length, 'commande')}`, {
         tone: 'success',
       });
     } catch (e) {
-      showNotice(`Encaissement impossible : ${errorText(e)}`, { tone: 'danger' });
+      const text = e instanceof OrderMovedError ? new AppError(TOTAL_CHANGED) : e;
+      showNotice(`Encaissement impossible : ${errorText(text)}`, { tone: 'danger' });
     } finally {
       if (mounted.current) paying.set(false);
     }
@@ -148,7 +159,7 @@ export function TableOrdersScreen({
     if (reason === undefined || !mounted.current || cancelling.ref.current) return;
     cancelling.set(true);
     try {
-      for (const o of toCancel) await repo.cancelOrder(o.id, reason);
+      for (const o of toCancel) await repo.cancelOrder(o.id, reason, { from: o.status });
       await repo.refreshAll();
       const n = toCancel.length;
       showNotice(`${plural(n, 'commande')} ${pluralWord(n, 'annulée')} · ${reason}`, {
@@ -176,7 +187,7 @@ export function TableOrdersScreen({
           tone: 'success',
         });
       } else {
-        await repo.cancelOrder(order.id, 'Erreur de saisie');
+        await repo.cancelOrder(order.id, 'Erreur de saisie', { from: order.status });
         showNotice("Commande rejetée — rien n'est parti en cuisine", {
           tone: 'danger',
           durationMs: 4000,
@@ -199,7 +210,7 @@ export function TableOrdersScreen({
       if (!order) return;
       if (itemCount(order) === 0) {
         // Nothing was added (or only refused lines remain): the empty order is dropped.
-        await repo.advanceOrder(orderId, 'cancelled');
+        await repo.advanceOrder(orderId, 'cancelled', { status: order.status });
         return;
       }
       if (order.status === 'pendingConfirmation' && mounted.current) await _reviewOrder(order);
@@ -365,12 +376,6 @@ export function TableOrdersScreen({
 
 const TOTAL_CHANGED =
   "Le total de la table a changé pendant l'encaissement. Vérifiez-le, puis encaissez à nouveau.";
-
-/** Whether every order read again still has the subtotal the cash dialog showed. */
-function sameTotals(shown: readonly Order[], now: readonly (Order | undefined)[]): boolean {
-  const cents = (o: Order) => Math.round(subtotal(o) * 100);
-  return shown.every((o, i) => now[i] !== undefined && cents(now[i]) === cents(o));
-}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.background },

@@ -12,10 +12,14 @@ export async function confirmUnderWorkflow(
   workflow: OrderWorkflow,
 ): Promise<void> {
   const repo = ServerRepo.instance;
-  await repo.advanceOrder(orderId, 'confirmed');
+  await repo.advanceOrder(orderId, 'confirmed', { status: 'pendingConfirmation' });
   const target = confirmTargetFor(workflow);
   if (target) await repo.advanceOrderTo(orderId, 'confirmed', target);
 }
+
+/** Why an order is not cashed yet: guests' additions still wait for the waiter's decision. */
+export const PENDING_BEFORE_PAYMENT =
+  "Des ajouts du client attendent votre décision : acceptez-les ou refusez-les avant d'encaisser.";
 
 /** Where a confirmed order goes at once under the workflow, if anywhere. */
 export function confirmTargetFor(workflow: OrderWorkflow): OrderStatus | undefined {

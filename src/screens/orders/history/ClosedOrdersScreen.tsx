@@ -6,7 +6,7 @@ import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
 import { itemCount, type Order, subtotal } from '../../../models/order';
 import { AppColors } from '../../../theme/colors';
-import { money, plural, pluralWord } from '../../../util/format';
+import { money, plural, pluralWord, sumMoney } from '../../../util/format';
 import { brandRefresh, DeepHeader, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import { _day, labelWithoutT } from './historyRules';
@@ -34,9 +34,7 @@ function ClosedOrdersScreen({ navigation, route }: Props): React.ReactElement {
   const subtitle =
     _future.phase === 'loading'
       ? 'Chargement…'
-      : `${plural(n, 'commande')} ${pluralWord(n, 'réglée')} · ${money(
-          orders.reduce((sum, o) => sum + subtotal(o), 0),
-        )}`;
+      : `${plural(n, 'commande')} ${pluralWord(n, 'réglée')} · ${money(sumMoney(orders.map(subtotal)))}`;
 
   return (
     <View testID="closed-orders-screen" style={styles.root}>

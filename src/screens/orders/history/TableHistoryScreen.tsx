@@ -8,7 +8,7 @@ import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
 import type { TableHistoryEntry } from '../../../models/table';
 import { AppColors } from '../../../theme/colors';
-import { money, plural } from '../../../util/format';
+import { money, plural, sumMoney } from '../../../util/format';
 import { AppField, brandRefresh, DeepHeader, EmptyState, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import {
@@ -59,7 +59,7 @@ export function TableHistoryScreen({ navigation }: Props): React.ReactElement {
       : `${plural(kept.length, 'table')} · ${plural(
           kept.reduce((n, e) => n + e.orderCount, 0),
           'commande',
-        )} · ${money(kept.reduce((n, e) => n + e.total, 0))} encaissés`;
+        )} · ${money(sumMoney(kept.map((e) => e.total)))} encaissés`;
 
   const refresh = brandRefresh(refreshing, _refresh);
   const narrowed = period !== _Period.all || search !== '';

@@ -155,7 +155,7 @@ function OrderCartSheet(props: OrderCartSheetProps): React.ReactElement {
     deletingRef.current = true;
     setDeleting(true);
     try {
-      await repo.cancelOrder(order.id, 'Erreur de saisie');
+      await repo.cancelOrder(order.id, 'Erreur de saisie', { from: order.status });
       if (mounted.current) close('deleted');
     } catch (e) {
       deletingRef.current = false;

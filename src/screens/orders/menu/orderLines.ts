@@ -1,9 +1,11 @@
 // What the menu screens read from and do to their local copy of the order.
-// A line of a product is identified by its trimmed note; rejected lines count for nothing.
+// A line of a product is identified by its trimmed note; rejected lines count for nothing, and
+// a guest's addition waiting for a decision is counted but never changed from the menu.
 import type { MenuItem } from '../../../models/menu';
 import {
   ANONYMOUS_PARTICIPANT,
   copyWithItems,
+  isPending,
   isRejected,
   makeOrderItem,
   type Order,
@@ -16,6 +18,15 @@ function trimmed(note: string | undefined | null): string {
 
 function liveLinesOf(order: Order | undefined, productId: string): OrderItem[] {
   return order ? order.items.filter((l) => l.productId === productId && !isRejected(l)) : [];
+}
+
+/** The product's accepted lines: the ones the menu's quantity and note act on. */
+function ownLinesOf(order: Order | undefined, productId: string): OrderItem[] {
+  return liveLinesOf(order, productId).filter((l) => !isPending(l));
+}
+
+function isOwnLine(l: OrderItem, productId: string, note: string): boolean {
+  return l.productId === productId && !isRejected(l) && !isPending(l) && trimmed(l.note) === note;
 }
 
 /** Quantity of the product over its lines that are not rejected; 0 without an order. */
@@ -34,13 +45,13 @@ export function noteOf(
 ): string {
   const own = typed.get(productId);
   if (own !== undefined) return own;
-  const lines = liveLinesOf(order, productId);
+  const lines = ownLinesOf(order, productId);
   return lines.length === 1 ? trimmed(lines[0].note) : '';
 }
 
-/** Quantity of the product's lines (not rejected) under one note. */
+/** Quantity of the product's accepted lines under one note. */
 export function qtyOfLine(order: Order | undefined, productId: string, note: string): number {
-  return liveLinesOf(order, productId)
+  return ownLinesOf(order, productId)
     .filter((l) => trimmed(l.note) === note)
     .reduce((n, l) => n + l.qty, 0);
 }
@@ -50,7 +61,7 @@ export function qtyOfLine(order: Order | undefined, productId: string, note: str
  * replaced by one unsaved line (none when `qty` is 0).
  */
 export function withProductQty(order: Order, item: MenuItem, qty: number, note: string): Order {
-  const kept = order.items.filter((l) => !(l.productId === item.id && trimmed(l.note) === note));
+  const kept = order.items.filter((l) => !isOwnLine(l, item.id, note));
   if (qty <= 0) return copyWithItems(order, kept);
   const line = makeOrderItem({
     id: '',
@@ -77,9 +88,7 @@ export function withProductNote(
   return copyWithItems(
     order,
     order.items.map((l) =>
-      l.productId === productId && trimmed(l.note) === oldNote
-        ? { ...l, note: newNote === '' ? undefined : newNote }
-        : l,
+      isOwnLine(l, productId, oldNote) ? { ...l, note: newNote === '' ? undefined : newNote } : l,
     ),
   );
 }

@@ -1,9 +1,9 @@
 // The order being taken on the menu screens: the local copy shown at once, reloads from the
 // backend, quantity writes queued per product, the cart sheet and the confirmation.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ServerRepo } from '../../../data/serverRepo';
+import { OrderMovedError, ServerRepo } from '../../../data/serverRepo';
 import type { MenuItem } from '../../../models/menu';
-import { itemCount, type Order } from '../../../models/order';
+import { itemCount, type Order, type OrderStatus } from '../../../models/order';
 import { errorText } from '../../../util/errors';
 import { plural } from '../../../util/format';
 import { showNotice } from '../../../widgets/overlay';
@@ -27,6 +27,11 @@ export interface MenuOrder {
   confirm(): Promise<void>;
   /** Opens the cart sheet; resolves with its result ("deleted" or undefined). */
   showCart(): Promise<string | undefined>;
+}
+
+/** Confirmed by another phone, possibly taken on by the kitchen since: nothing left to confirm. */
+function alreadyConfirmed(status: OrderStatus | undefined): boolean {
+  return status === 'confirmed' || status === 'preparing' || status === 'served';
 }
 
 /**
@@ -136,12 +141,15 @@ export function useMenuOrder(
       await lineWrites.whenIdle(productKey(orderId, ''));
       if (wasPending) {
         // Read when the menu opened: another phone may have confirmed it since, and the kitchen
-        // taken it on, which a second confirmation would undo. A vanished order is left to the
-        // write, which reports it.
-        const now = await repo.orderDetail(orderId);
-        if (now && now.status !== 'pendingConfirmation') wasPending = false;
+        // taken it on, which a second confirmation would undo. The write is made only over the
+        // status seen; an order already confirmed is simply updated.
+        try {
+          await repo.advanceOrder(orderId, 'confirmed', { status: 'pendingConfirmation' });
+        } catch (e) {
+          if (!(e instanceof OrderMovedError) || !alreadyConfirmed(e.current)) throw e;
+          wasPending = false;
+        }
       }
-      if (wasPending) await repo.advanceOrder(orderId, 'confirmed');
       busyRef.current = false;
       if (!mounted.current) return;
       setBusy(false);

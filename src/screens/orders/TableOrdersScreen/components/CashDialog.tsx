@@ -1,10 +1,11 @@
 // "Encaisser la table …": every order of the table with its lines, and the table's total.
 import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { isRejected, subtotal, type Order } from '../../../../models/order';
+import { isRejected, pendingCount, subtotal, type Order } from '../../../../models/order';
 import { AppColors } from '../../../../theme/colors';
 import { money, plural, pluralWord } from '../../../../util/format';
 import { AppText } from '../../../../widgets';
+import { PENDING_BEFORE_PAYMENT } from '../../common/confirmation';
 import { DialogCard } from '../../common/surfaces';
 import { DialogButtons } from './DialogButtons';
 
@@ -21,6 +22,7 @@ export function CashDialog({
 }): React.ReactElement {
   const { height } = useWindowDimensions();
   const n = orders.length;
+  const undecided = orders.some((o) => pendingCount(o) > 0);
   return (
     <DialogCard testID="cash-dialog">
       <AppText style={styles.title}>{`Encaisser la table ${tableName}`}</AppText>
@@ -38,6 +40,11 @@ export function CashDialog({
         <AppText style={styles.totalLabel}>Total de la table</AppText>
         <AppText style={styles.total}>{money(total)}</AppText>
       </View>
+      {undecided && (
+        <AppText testID="cash-pending" style={styles.pending}>
+          {PENDING_BEFORE_PAYMENT}
+        </AppText>
+      )}
       <DialogButtons
         outlined={{
           label: 'Annuler',
@@ -94,4 +101,5 @@ const styles = StyleSheet.create({
   },
   totalLabel: { color: AppColors.textPrimary, fontSize: 14.5, fontWeight: '600' },
   total: { color: AppColors.brandOrange, fontSize: 19, fontWeight: '800' },
+  pending: { color: AppColors.warning, fontSize: 12.5, fontWeight: '600', marginTop: 10 },
 });
