@@ -176,7 +176,7 @@ describe('OrderDetailScreen', () => {
   it('accepts the guests’ additions once, green, and stays open', async () => {
     await arrange();
     const { orderId } = await order('preparing');
-    await guestAdd(orderId, [{ productId: r.products[2].id, qty: 1 }]);
+    const [added] = await guestAdd(orderId, [{ productId: r.products[2].id, qty: 1 }]);
     await openDetail(orderId);
     const banner = await screen.findByTestId('pending-banner', {}, LIVE);
     expect(within(banner).getByText('1 ajout du client à valider')).toBeTruthy();
@@ -187,7 +187,8 @@ describe('OrderDetailScreen', () => {
       expect(screen.getByTestId(id).props.accessibilityState).toMatchObject({ disabled: true });
     expect(await expectNotice('Ajouts acceptés — ils rejoignent la commande.')).toBe('success');
     expect(decide).toHaveBeenCalledTimes(1);
-    expect(decide).toHaveBeenCalledWith(orderId, true, undefined);
+    // Exactly the additions on screen.
+    expect(decide).toHaveBeenCalledWith(orderId, [added.id], true, undefined);
     await waitFor(() => expect(screen.queryByTestId('pending-banner')).toBeNull());
     expect(screen.queryByText('Ajout à valider')).toBeNull();
     const { data } = await serviceClient()
@@ -226,6 +227,51 @@ describe('OrderDetailScreen', () => {
       expect((await row(orderId)).status).toBe('pending_confirmation');
     },
   );
+
+  it('will not confirm a payment while guests’ additions wait: it says what to do and writes nothing', async () => {
+    await arrange();
+    const { orderId } = await order('served');
+    const [added] = await guestAdd(orderId, [{ productId: r.products[2].id, qty: 1 }]);
+    await openDetail(orderId);
+    await screen.findByTestId('pending-banner', {}, LIVE);
+    const advance = jest.spyOn(ServerRepo.instance, 'advanceOrderTo');
+    fireEvent.press(within(mainButton()).getByText('Confirmer le paiement'));
+    expect(
+      await expectNotice(
+        "Des ajouts du client attendent votre décision : acceptez-les ou refusez-les avant d'encaisser.",
+      ),
+    ).toBe('danger');
+    expect(advance).not.toHaveBeenCalled();
+    expect((await row(orderId)).status).toBe('served');
+    expect(stackNames()).toEqual(['Base', 'OrderDetailScreen']);
+
+    // Once refused, the payment goes through at the total shown.
+    await serviceClient()
+      .from('order_items')
+      .update({ item_status: 'rejected', reject_reason: 'Rupture' })
+      .eq('id', added.id);
+    await waitFor(() => expect(screen.queryByTestId('pending-banner')).toBeNull(), LIVE);
+    fireEvent.press(mainButton());
+    expect(await expectNotice('Paiement confirmé — table libérée')).toBe('success');
+    expect((await row(orderId)).status).toBe('paid');
+  });
+
+  it('a confirmation on a screen that is behind the kitchen writes nothing and says so', async () => {
+    await arrange();
+    const { orderId } = await order('pending_confirmation');
+    await openDetail(orderId);
+    await screen.findByText('Accepter la commande', {}, LIVE);
+    // Another phone confirmed it and the kitchen took it on; this screen has not heard yet.
+    jest.spyOn(ServerRepo.instance, 'orderDetail').mockImplementation(() => new Promise(() => {}));
+    await serviceClient().from('orders').update({ status: 'preparing' }).eq('id', orderId);
+    fireEvent.press(mainButton());
+    expect(
+      await expectNotice(
+        'Action impossible : Exception: Cette commande a changé entre-temps (En préparation).',
+      ),
+    ).toBe('danger');
+    expect((await row(orderId)).status).toBe('preparing');
+  });
 
   it('dials the guest with digits and "+" only, and says so when the phone cannot call', async () => {
     await arrange();

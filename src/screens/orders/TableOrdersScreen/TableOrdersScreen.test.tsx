@@ -20,6 +20,9 @@ import {
 } from '../../../navigation/testing/floorKit';
 import { AppText } from '../../../widgets';
 
+const PENDING =
+  "Des ajouts du client attendent votre décision : acceptez-les ou refusez-les avant d'encaisser.";
+
 type Workflow = {
   skip_server_confirmation?: boolean;
   skip_preparing_step?: boolean;
@@ -195,13 +198,14 @@ describe('TableOrdersScreen', () => {
     expect(await screen.findByText('Aucune commande en cours', {}, LIVE)).toBeTruthy();
   });
 
-  it('cashes nothing when a guest added to an order while the cash dialog was up, and the new total after', async () => {
+  it('does not record as paid an order a guest added to while the cash dialog was up, nor cash additions still undecided', async () => {
     await arrange();
     const a = await order('served', 1);
     const b = await order('served', 2);
     await open();
     fireEvent.press(await screen.findByText('Encaisser 19.50 DT', {}, LIVE));
     const dialog = await screen.findByTestId('cash-dialog');
+    expect(within(dialog).queryByTestId('cash-pending')).toBeNull();
     await guestAdd(a.orderId, [{ productId: r.products[0].id, qty: 2 }]);
     fireEvent.press(within(dialog).getByText('Encaisser tout'));
     expect(
@@ -209,15 +213,27 @@ describe('TableOrdersScreen', () => {
         "Encaissement impossible : Exception: Le total de la table a changé pendant l'encaissement. Vérifiez-le, puis encaissez à nouveau.",
       ),
     ).toBe('danger');
+    // The order whose total moved keeps its status; the other was paid what the dialog showed.
     const kept = await statuses([a.orderId, b.orderId]);
-    expect([kept[a.orderId].status, kept[b.orderId].status]).toEqual(['served', 'served']);
+    expect(kept[a.orderId].status).toBe('served');
 
-    fireEvent.press(await screen.findByText('Encaisser 32.50 DT', {}, LIVE));
+    // Shown again with the addition: the dialog says what to do, and cashing writes nothing.
+    const left = kept[b.orderId].status === 'paid' ? '19.50 DT' : '32.50 DT';
+    await waitFor(
+      () =>
+        expect(
+          within(screen.getByTestId(`order-group-${a.orderId}`)).getAllByText(/^\d+ × /),
+        ).toHaveLength(2),
+      LIVE,
+    );
+    fireEvent.press(await screen.findByText(`Encaisser ${left}`, {}, LIVE));
     const again = await screen.findByTestId('cash-dialog');
+    expect(within(again).getByTestId('cash-pending').props.children).toBe(PENDING);
+    const advance = jest.spyOn(ServerRepo.instance, 'advanceOrderTo');
     fireEvent.press(within(again).getByText('Encaisser tout'));
-    expect(await expectNotice('Table encaissée · 32.50 DT — 2 commandes')).toBe('success');
-    const paid = await statuses([a.orderId, b.orderId]);
-    expect([paid[a.orderId].status, paid[b.orderId].status]).toEqual(['paid', 'paid']);
+    expect(await expectNotice(PENDING)).toBe('danger');
+    expect(advance).not.toHaveBeenCalled();
+    expect((await statuses([a.orderId]))[a.orderId].status).toBe('served');
   });
 
   it('cancels every open order with the chosen reason', async () => {
