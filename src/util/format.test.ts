@@ -1,4 +1,13 @@
-import { menuTableTitle, money, plural, pluralWord, rating, tableTitle } from './format';
+import {
+  addMoney,
+  menuTableTitle,
+  money,
+  plural,
+  pluralWord,
+  rating,
+  sumMoney,
+  tableTitle,
+} from './format';
 
 describe('money', () => {
   it.each([
@@ -13,6 +22,20 @@ describe('money', () => {
     [5.5 * 3, '16.50 DT'],
   ])('%p → %p', (amount, text) => {
     expect(money(amount)).toBe(text);
+  });
+});
+
+describe('sums of money', () => {
+  it.each<[string, number[], string]>([
+    ['283 × 7.225 (binary drift below the half)', Array(283).fill(7.225), '2044.68 DT'],
+    ['0.1 + 0.2', [0.1, 0.2], '0.30 DT'],
+    ['1000 × 0.005', Array(1000).fill(0.005), '5.00 DT'],
+    ['a refund', [12.5, -2.25], '10.25 DT'],
+    ['nothing', [], '0.00 DT'],
+    ['an unreadable amount counts for nothing', [Number.NaN, 1.5], '1.50 DT'],
+  ])('%s', (_case, amounts, text) => {
+    expect(money(sumMoney(amounts))).toBe(text);
+    expect(money(amounts.reduce(addMoney, 0))).toBe(text);
   });
 });
 

@@ -8,7 +8,8 @@ import {
   userClient,
 } from '../../../test/fixtures';
 import { testBackendEnv } from '../../../test/testBackend';
-import { guestOrder, type OrderStatusText } from '../../../tools/simulate';
+import { guestOrder, link, type OrderStatusText } from '../../../tools/simulate';
+import { money } from '../../util/format';
 import { itemCount, orderTableId, subtotal } from '../../models/order';
 import { ServerRepo } from '.';
 
@@ -37,34 +38,36 @@ async function setLines(orderId: string, columns: Record<string, unknown>): Prom
 }
 
 describe('restaurant context', () => {
-  it('takes the first active link the backend returns and caches its assigned tables', async () => {
-    const a = await createRestaurant({ tables: ['T1', 'T2'] });
-    const b = await createRestaurant({ tables: ['T1'] });
-    const waiter = await createWaiter({ restaurantId: a.id, assignedTables: [a.tables[0].id] });
-    await must(
-      serviceClient()
-        .from('server_restaurant_links')
-        .insert({
-          server_id: waiter.id,
-          restaurant_id: b.id,
-          status: 'active',
-          assigned_tables: [],
-        })
-        .select('id'),
-    );
-    const links = await must(
-      serviceClient()
-        .from('server_restaurant_links')
-        .select('restaurant_id, assigned_tables')
-        .eq('server_id', waiter.id)
-        .eq('status', 'active')
-        .limit(1),
-    );
-    await signInAs(waiter);
-
-    expect(await repo().restaurantId()).toBe(links[0].restaurant_id);
-    expect(repo().cache.assignedTables).toEqual(links[0].assigned_tables);
-  });
+  it.each<[string, 'older' | 'newer', string]>([
+    ['an invitation accepted while working elsewhere', 'newer', 'the new restaurant'],
+    ['an old engagement left active', 'older', 'the current restaurant'],
+  ])(
+    'with two active links (%s, the other one joined %s) takes the one joined last: %s',
+    async (_case, second, _expected) => {
+      const first = await createRestaurant({ tables: ['T1', 'T2'] });
+      const other = await createRestaurant({ tables: ['T1'] });
+      const waiter = await createWaiter();
+      await link({
+        waiterId: waiter.id,
+        restaurantId: first.id,
+        assignedTables: [first.tables[0].id],
+        startedAt: '2026-06-01T09:00:00.000Z',
+      });
+      await link({
+        waiterId: waiter.id,
+        restaurantId: other.id,
+        startedAt: second === 'newer' ? '2026-09-01T09:00:00.000Z' : '2025-01-01T09:00:00.000Z',
+      });
+      await signInAs(waiter);
+      if (second === 'newer') {
+        expect(await repo().restaurantId()).toBe(other.id);
+        expect(repo().cache.assignedTables).toEqual([]);
+      } else {
+        expect(await repo().restaurantId()).toBe(first.id);
+        expect(repo().cache.assignedTables).toEqual([first.tables[0].id]);
+      }
+    },
+  );
 
   it('asks again while the waiter has no active link, and keeps the answer once there is one', async () => {
     const r = await createRestaurant();
@@ -332,6 +335,40 @@ describe('table history', () => {
       { ...newest300[0], orderCount: 130, total: 325 },
       { ...newest300[1], orderCount: 130, total: 325 },
     ]);
+  });
+
+  it('adds the paid orders of a table exactly: 283 orders of 7.225 DT make 2044.68 DT', async () => {
+    const r = await createRestaurant({ tables: ['T1'] });
+    await signInAs(await createWaiter({ restaurantId: r.id }));
+    const orders = await must(
+      serviceClient()
+        .from('orders')
+        .insert(
+          Array.from({ length: 283 }, () => ({
+            restaurant_id: r.id,
+            table_id: r.tables[0].id,
+            status: 'paid',
+          })),
+        )
+        .select('id'),
+    );
+    await must(
+      serviceClient()
+        .from('order_items')
+        .insert(
+          orders.map((o) => ({
+            order_id: o.id,
+            product_id: r.products[0].id,
+            product_name: 'Brik',
+            qty: 1,
+            unit_price: 7.225,
+          })),
+        )
+        .select('id'),
+    );
+    const [entry] = await repo().tableHistory();
+    expect(entry.orderCount).toBe(283);
+    expect(money(entry.total)).toBe('2044.68 DT');
   });
 
   it('never lists an order whose only line was rejected', async () => {

@@ -10,6 +10,7 @@ import vm from 'node:vm';
 import { guestOrder } from '../../../tools/simulate';
 import { bars, dayLabels } from '../../models/stats';
 import { clock } from '../../util/clock';
+import { money } from '../../util/format';
 import { ServerRepo } from '.';
 
 // Wednesday 4 March 2026, 12:00 in Tunis (UTC+1, no daylight saving).
@@ -31,6 +32,14 @@ async function paidOrder(paidAt: Date, qty = 1): Promise<string> {
     .eq('id', orderId);
   if (error) throw error;
   return orderId;
+}
+
+async function rows(
+  p: PromiseLike<{ data: unknown; error: unknown }>,
+): Promise<Record<string, unknown>[]> {
+  const { data, error } = await p;
+  if (error) throw error;
+  return (data ?? []) as Record<string, unknown>[];
 }
 
 function price(): number {
@@ -74,6 +83,41 @@ describe('revenueStats', () => {
     expect(stats.daily[6]).toBeCloseTo(2 * price());
     expect(stats.total).toBeCloseTo(3 * price());
     expect(stats.changePercent).toBe(100);
+  });
+
+  it('adds the revenue exactly: 283 orders of 7.225 DT make 2044.68 DT', async () => {
+    const paidAt = new Date(2026, 2, 4, 9, 0).toISOString();
+    const orders = await rows(
+      serviceClient()
+        .from('orders')
+        .insert(
+          Array.from({ length: 283 }, () => ({
+            restaurant_id: restaurant.id,
+            table_id: restaurant.tables[0].id,
+            server_id: waiter.id,
+            status: 'paid',
+            paid_at: paidAt,
+          })),
+        )
+        .select('id'),
+    );
+    await rows(
+      serviceClient()
+        .from('order_items')
+        .insert(
+          orders.map((o) => ({
+            order_id: o.id,
+            product_id: restaurant.products[0].id,
+            product_name: 'Brik',
+            qty: 1,
+            unit_price: 7.225,
+          })),
+        )
+        .select('id'),
+    );
+    const stats = await ServerRepo.instance.revenueStats(7);
+    expect(money(stats.total)).toBe('2044.68 DT');
+    expect(money(stats.daily[6])).toBe('2044.68 DT');
   });
 
   it('compares with the previous window: −50 % when half as much came in', async () => {

@@ -72,6 +72,10 @@ describe('revenue figures', () => {
     [1250, '1250 DT'],
     [1000, '1000 DT'],
     [999.5, '999.50 DT'],
+    // Half up, as every amount: the binary value of 2.675 lies just below it.
+    [2.675, '2.68 DT'],
+    [1.005, '1.01 DT'],
+    [2044.5, '2045 DT'],
     [0, '0.00 DT'],
   ])('%p reads %p', (total, text) => expect(revenueFigure(total)).toBe(text));
 
