@@ -142,7 +142,10 @@ export function TableOrdersScreen({
         tone: 'success',
       });
     } catch (e) {
-      const text = e instanceof OrderMovedError ? new AppError(TOTAL_CHANGED) : e;
+      // Still open but refused: its total (or step) moved since the dialog; paid or cancelled
+      // elsewhere, its own message says so.
+      const stillOpen = e instanceof OrderMovedError && e.current && isOpenStatus(e.current);
+      const text = stillOpen ? new AppError(TOTAL_CHANGED) : e;
       showNotice(`Encaissement impossible : ${errorText(text)}`, { tone: 'danger' });
     } finally {
       if (mounted.current) paying.set(false);
