@@ -155,6 +155,43 @@ async function uploadDocuments(waiterId: string): Promise<void> {
   }
 }
 
+/**
+ * `count` paid orders at the restaurant's first table, each of one line at `unitPrice`, written
+ * in two requests as the platform would (`columns` adds to every order, e.g. its waiter).
+ */
+export async function paidOrders(
+  r: TestRestaurant,
+  count: number,
+  unitPrice: number,
+  columns: Record<string, unknown> = {},
+): Promise<string[]> {
+  const db = serviceClient();
+  const orders = await db
+    .from('orders')
+    .insert(
+      Array.from({ length: count }, () => ({
+        restaurant_id: r.id,
+        table_id: r.tables[0].id,
+        status: 'paid',
+        ...columns,
+      })),
+    )
+    .select('id');
+  if (orders.error) throw orders.error;
+  const ids = (orders.data as { id: string }[]).map((o) => o.id);
+  const lines = await db.from('order_items').insert(
+    ids.map((id) => ({
+      order_id: id,
+      product_id: r.products[0].id,
+      product_name: r.products[0].name,
+      qty: 1,
+      unit_price: unitPrice,
+    })),
+  );
+  if (lines.error) throw lines.error;
+  return ids;
+}
+
 /** Signs the app's shared backend client in as the waiter and clears the repository's caches. */
 export async function signInAs(w: TestWaiter): Promise<void> {
   env();

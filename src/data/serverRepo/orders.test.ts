@@ -3,6 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import {
   createRestaurant,
   createWaiter,
+  paidOrders,
   serviceClient,
   signInAs,
   userClient,
@@ -340,32 +341,7 @@ describe('table history', () => {
   it('adds the paid orders of a table exactly: 283 orders of 7.225 DT make 2044.68 DT', async () => {
     const r = await createRestaurant({ tables: ['T1'] });
     await signInAs(await createWaiter({ restaurantId: r.id }));
-    const orders = await must(
-      serviceClient()
-        .from('orders')
-        .insert(
-          Array.from({ length: 283 }, () => ({
-            restaurant_id: r.id,
-            table_id: r.tables[0].id,
-            status: 'paid',
-          })),
-        )
-        .select('id'),
-    );
-    await must(
-      serviceClient()
-        .from('order_items')
-        .insert(
-          orders.map((o) => ({
-            order_id: o.id,
-            product_id: r.products[0].id,
-            product_name: 'Brik',
-            qty: 1,
-            unit_price: 7.225,
-          })),
-        )
-        .select('id'),
-    );
+    await paidOrders(r, 283, 7.225);
     const [entry] = await repo().tableHistory();
     expect(entry.orderCount).toBe(283);
     expect(money(entry.total)).toBe('2044.68 DT');

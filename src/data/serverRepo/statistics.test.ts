@@ -1,6 +1,7 @@
 import {
   createRestaurant,
   createWaiter,
+  paidOrders,
   serviceClient,
   signInAs,
   type TestRestaurant,
@@ -32,14 +33,6 @@ async function paidOrder(paidAt: Date, qty = 1): Promise<string> {
     .eq('id', orderId);
   if (error) throw error;
   return orderId;
-}
-
-async function rows(
-  p: PromiseLike<{ data: unknown; error: unknown }>,
-): Promise<Record<string, unknown>[]> {
-  const { data, error } = await p;
-  if (error) throw error;
-  return (data ?? []) as Record<string, unknown>[];
 }
 
 function price(): number {
@@ -86,35 +79,10 @@ describe('revenueStats', () => {
   });
 
   it('adds the revenue exactly: 283 orders of 7.225 DT make 2044.68 DT', async () => {
-    const paidAt = new Date(2026, 2, 4, 9, 0).toISOString();
-    const orders = await rows(
-      serviceClient()
-        .from('orders')
-        .insert(
-          Array.from({ length: 283 }, () => ({
-            restaurant_id: restaurant.id,
-            table_id: restaurant.tables[0].id,
-            server_id: waiter.id,
-            status: 'paid',
-            paid_at: paidAt,
-          })),
-        )
-        .select('id'),
-    );
-    await rows(
-      serviceClient()
-        .from('order_items')
-        .insert(
-          orders.map((o) => ({
-            order_id: o.id,
-            product_id: restaurant.products[0].id,
-            product_name: 'Brik',
-            qty: 1,
-            unit_price: 7.225,
-          })),
-        )
-        .select('id'),
-    );
+    await paidOrders(restaurant, 283, 7.225, {
+      server_id: waiter.id,
+      paid_at: new Date(2026, 2, 4, 9, 0).toISOString(),
+    });
     const stats = await ServerRepo.instance.revenueStats(7);
     expect(money(stats.total)).toBe('2044.68 DT');
     expect(money(stats.daily[6])).toBe('2044.68 DT');
