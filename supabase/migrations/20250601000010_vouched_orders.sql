@@ -9,8 +9,8 @@
 --   * `server_set_item_qty`: the waiter's product line (product and note) set in one step;
 --   * "Commande prête" only when the kitchen marks ready an order of a restaurant that keeps
 --     the ready step, coming from an earlier step;
---   * the waiters told about a table's events are those whose current workplace (the most
---     recently joined active link) is the table's restaurant, as the app chooses it.
+--   * a new order is announced to the waiters whose current workplace (the most recently
+--     joined active link, as the app chooses it) is the order's restaurant.
 --
 -- Lines written by the platform's other sides (the service role) keep their own names and
 -- prices.
@@ -139,31 +139,28 @@ revoke execute on function public.server_set_item_qty(uuid, uuid, text, integer)
 grant execute on function public.server_set_item_qty(uuid, uuid, text, integer) to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------
--- Who is told: the waiter's current workplace only
+-- A waiter's current workplace: the active link joined last (then the newest, then by id), as
+-- the app chooses it
 -- ---------------------------------------------------------------------------------------------
--- A waiter's current workplace: the active link joined last (then the newest, then by id).
-create or replace function private.table_waiters(p_restaurant uuid, p_table uuid) returns setof uuid
+create function private.current_restaurant(p_server uuid) returns uuid
 language sql
 stable
 security definer
 set search_path = ''
 as $$
-  select l.server_id
+  select l.restaurant_id
   from public.server_restaurant_links l
-  where l.restaurant_id = p_restaurant
-    and l.status = 'active'
-    and (p_table is null or cardinality(l.assigned_tables) = 0 or p_table = any (l.assigned_tables))
-    and not exists (
-      select 1 from public.server_restaurant_links n
-      where n.server_id = l.server_id and n.status = 'active' and n.id <> l.id
-        and (coalesce(n.started_at, n.created_at), n.created_at, n.id)
-          > (coalesce(l.started_at, l.created_at), l.created_at, l.id)
-    )
+  where l.server_id = p_server and l.status = 'active'
+  order by coalesce(l.started_at, l.created_at) desc, l.created_at desc, l.id desc
+  limit 1
 $$;
 
+revoke execute on function private.current_restaurant(uuid) from public;
+
 -- ---------------------------------------------------------------------------------------------
--- Orders' notifications: "Commande prête" only from the kitchen, on the way forward, and only
--- where the ready step is part of the lifecycle
+-- Orders' notifications: a new order only to the waiters working there now; "Commande prête"
+-- only from the kitchen, on the way forward, and only where the ready step is part of the
+-- lifecycle
 -- ---------------------------------------------------------------------------------------------
 create or replace function private.orders_notify() returns trigger
 language plpgsql
@@ -181,7 +178,10 @@ begin
      and (tg_op = 'INSERT' or old.status is distinct from 'pending_confirmation') then
     select coalesce(sum(i.qty), 0) into v_count
     from public.order_items i where i.order_id = new.id and i.item_status <> 'rejected';
-    for w in select * from private.table_waiters(new.restaurant_id, new.table_id) loop
+    for w in
+      select t.w from private.table_waiters(new.restaurant_id, new.table_id) as t(w)
+      where private.current_restaurant(t.w) = new.restaurant_id
+    loop
       perform private.notify(w, 'order', 'Nouvelle commande' || suffix,
         'Commande n°' || new.order_number || ' · ' || private.count_text(v_count, 'article') || ' · '
           || private.money_text(new.total_amount) || ' — à confirmer',

@@ -5,7 +5,7 @@
 // outside their fixed names or changed after the review, and files no bucket should publish.
 // Each attempt must be refused or change nothing, checked through the service role afterwards.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { guestOrder } from '../../tools/simulate';
+import { billedPrice, guestOrder } from '../../tools/simulate';
 import {
   createRestaurant,
   createWaiter,
@@ -89,19 +89,6 @@ describe('values no screen sends', () => {
   });
 
   it.each([
-    ['a line priced "NaN"', () => cm.from('order_items').insert(line({ unit_price: 'NaN' }))],
-    [
-      'a line priced "Infinity"',
-      () => cm.from('order_items').insert(line({ unit_price: 'Infinity' })),
-    ],
-    [
-      'a line priced "-Infinity"',
-      () => cm.from('order_items').insert(line({ unit_price: '-Infinity' })),
-    ],
-    [
-      'a line priced a million dinars',
-      () => cm.from('order_items').insert(line({ unit_price: 1_000_000 })),
-    ],
     ['a line of a million plates', () => cm.from('order_items').insert(line({ qty: 1_000_000 }))],
     [
       'a quantity raised to a million',
@@ -111,14 +98,6 @@ describe('values no screen sends', () => {
     [
       'a 9 MB note on a line',
       () => cm.from('order_items').update({ note: MEGABYTES }).eq('id', lineId),
-    ],
-    [
-      'a product name of 10 000 characters',
-      () => cm.from('order_items').insert(line({ product_name: 'é'.repeat(10_000) })),
-    ],
-    [
-      'a line picture at a script address',
-      () => cm.from('order_items').insert(line({ image_url: 'javascript:alert(1)' })),
     ],
     [
       'a cancellation reason of 9 MB',
@@ -146,6 +125,32 @@ describe('values no screen sends', () => {
     attempt(what, res.error !== null && JSON.stringify(after) === JSON.stringify(before));
     expect(lines).toEqual([{ qty: 2, note: null }]);
     expect(Number.isFinite(Number(after.total_amount))).toBe(true);
+  });
+
+  // A waiter's line takes its name, picture and price from the menu, whatever was sent.
+  it.each<[string, Record<string, unknown>]>([
+    ['a line priced "NaN"', { unit_price: 'NaN' }],
+    ['a line priced "Infinity"', { unit_price: 'Infinity' }],
+    ['a line priced "-Infinity"', { unit_price: '-Infinity' }],
+    ['a line priced a million dinars', { unit_price: 1_000_000 }],
+    ['a product name of 10 000 characters', { product_name: 'é'.repeat(10_000) }],
+    ['a line picture at a script address', { image_url: 'javascript:alert(1)' }],
+  ])('%s is stored with the menu’s values', async (what, change) => {
+    const p = r.products[1];
+    const res = await cm
+      .from('order_items')
+      .insert(line(change))
+      .select('id, unit_price, product_name, image_url')
+      .single();
+    const stored = res.data as Record<string, unknown> | null;
+    if (stored) await svc.from('order_items').delete().eq('id', stored.id);
+    attempt(
+      what,
+      res.error !== null ||
+        (stored?.unit_price === billedPrice(p) &&
+          stored?.product_name === p.name &&
+          stored?.image_url === ((p as { image_url?: string | null }).image_url ?? '')),
+    );
   });
 
   it.each([
@@ -176,14 +181,12 @@ describe('texts the guests’ side writes', () => {
     [
       'a rating comment of 2 000 characters',
       () =>
-        svc
-          .from('ratings')
-          .insert({
-            restaurant_id: r.id,
-            server_id: mallory.id,
-            rating: 5,
-            comment: 'é'.repeat(2000),
-          }),
+        svc.from('ratings').insert({
+          restaurant_id: r.id,
+          server_id: mallory.id,
+          rating: 5,
+          comment: 'é'.repeat(2000),
+        }),
     ],
     [
       'a guest name of 200 characters',
