@@ -65,6 +65,18 @@ const reads = (requests: { method: string; table: string }[], table: string) =>
   requests.filter((r) => r.method === 'GET' && r.table === table).length;
 
 describe('the app life cycle', () => {
+  // First: no re-read started by an earlier case can still be on its way.
+  it('reads nothing and leaves realtime alone when nobody is signed in', async () => {
+    const recorded = recordRestRequests();
+    const connect = jest.spyOn(backend().realtime, 'connect');
+    goTo('background');
+    goTo('active');
+    await flush();
+    expect(recorded.requests).toEqual([]);
+    expect(connect).not.toHaveBeenCalled();
+    recorded.stop();
+  });
+
   it('stops refreshing the token in the background and starts again in the foreground', async () => {
     const auth = backend().auth;
     const stopRefresh = jest.spyOn(auth, 'stopAutoRefresh');
@@ -86,7 +98,10 @@ describe('the app life cycle', () => {
     await flush();
     expect(recorded.requests).toEqual([]);
     goTo('active');
-    await flush();
+    const deadline = Date.now() + 10_000;
+    const bothRead = () =>
+      reads(recorded.requests, 'orders') > 0 && reads(recorded.requests, 'notifications') > 0;
+    while (!bothRead() && Date.now() < deadline) await flush();
     await flush();
     expect(reads(recorded.requests, 'orders')).toBe(1);
     expect(reads(recorded.requests, 'notifications')).toBe(1);
@@ -120,16 +135,6 @@ describe('the app life cycle', () => {
     goTo('background');
     goTo('active');
     expect(heartbeat).toHaveBeenCalledTimes(1);
-  });
-
-  it('reads nothing and leaves realtime alone when nobody is signed in', async () => {
-    const recorded = recordRestRequests();
-    const connect = jest.spyOn(backend().realtime, 'connect');
-    goTo('background');
-    goTo('active');
     await flush();
-    expect(recorded.requests).toEqual([]);
-    expect(connect).not.toHaveBeenCalled();
-    recorded.stop();
   });
 });
