@@ -3,6 +3,7 @@
 // on return, and the realtime connection is checked at once.
 import { Subject, type Subscription } from 'rxjs';
 import { createRestaurant, createWaiter, settleRealtime, signInAs } from '../../test/fixtures';
+import { ownDevserver, type OwnServer } from '../../test/faults/kit';
 import { recordRestRequests } from '../../test/restRequests';
 import { setAppStateSource, type AppActivity } from '../platform/appState';
 import { followAppLifecycle } from './appLifecycle';
@@ -28,6 +29,14 @@ const goTo = (next: AppActivity) => {
 };
 
 const flush = () => new Promise((r) => setTimeout(r, 50));
+
+// A devserver of this suite's own: the re-read counts must see no change made by other suites
+// (every line delete of the platform reaches every subscriber of the lines).
+let own: OwnServer;
+beforeAll(async () => {
+  own = await ownDevserver();
+});
+afterAll(() => own.close());
 
 let stop: () => void;
 const subscriptions: Subscription[] = [];
