@@ -224,6 +224,8 @@ export interface Order {
   readonly items: readonly OrderItem[];
   readonly participants: readonly Participant[];
   readonly placedAt: Date;
+  /** The staff member who took the order; undefined for an order a guest placed. */
+  readonly createdBy?: string;
 }
 
 export function isRejected(item: OrderItem): boolean {
@@ -294,6 +296,7 @@ export function makeOrder(fields: Partial<Order> & { readonly id: string }, now?
     items: fields.items ?? [],
     participants,
     placedAt: fields.placedAt ?? now ?? new Date(),
+    ...(fields.createdBy !== undefined && { createdBy: fields.createdBy }),
   };
 }
 

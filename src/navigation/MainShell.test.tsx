@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { StyleSheet } from 'react-native';
 import { goBack, pushRoute } from '../app/navigation';
 import { PushService } from '../data/pushService';
@@ -12,13 +13,16 @@ import {
   createWaiter,
   serviceClient,
   signInAs,
+  userClient,
   type TestRestaurant,
+  type TestWaiter,
 } from '../../test/fixtures';
 import { guestOrder } from '../../tools/simulate';
 import {
   installDeviceFakes,
   LIVE,
   cleanupFloor,
+  expectNotice,
   renderFloor,
   stackNames,
   type DeviceRecord,
@@ -28,6 +32,7 @@ const NEW_ORDER_SOUND = 'sounds/commande_a_confirmer.mp3';
 const MESSAGE_SOUND = 'sounds/message.mp3';
 
 let restaurant: TestRestaurant;
+let waiter: TestWaiter;
 let rec: DeviceRecord;
 
 const order = (tableIndex: number, qty = 1, status?: 'selection' | 'confirmed') =>
@@ -36,6 +41,63 @@ const order = (tableIndex: number, qty = 1, status?: 'selection' | 'confirmed') 
     items: [{ productId: restaurant.products[0].id, qty }],
     status,
   });
+
+/**
+ * Waits for the new-order dialog, closes it with "Plus tard", and answers its order line,
+ * followed by its "waiting behind" line when it shows one.
+ */
+async function announced(): Promise<string> {
+  const dialog = await screen.findByTestId('new-order-dialog', {}, LIVE);
+  const line = within(dialog).getByText(/^Table /).props.children as string;
+  const waiting = within(dialog).queryByTestId('new-order-waiting')?.props.children as
+    string | undefined;
+  fireEvent.press(within(dialog).getByText('Plus tard'));
+  // The next one in the queue may take its place at once.
+  await waitFor(() => expect(screen.queryByText(line)).toBeNull());
+  return waiting ? `${line} | ${waiting}` : line;
+}
+
+/** Another phone confirms the order, as the app does. */
+async function confirmAs(client: SupabaseClient, orderId: string): Promise<void> {
+  const { error } = await client
+    .from('orders')
+    .update({ status: 'confirmed' })
+    .eq('id', orderId)
+    .select('id')
+    .single();
+  expect(error).toBeNull();
+}
+
+/**
+ * A waiter starts an order from the menu on another phone, as the app writes it: pending
+ * confirmation from its first line, with the waiter as its author.
+ */
+async function staffOrder(who: TestWaiter, tableIndex: number): Promise<void> {
+  const client = await userClient(who);
+  const { data, error } = await client
+    .from('orders')
+    .insert({
+      restaurant_id: restaurant.id,
+      table_id: restaurant.tables[tableIndex].id,
+      server_id: who.id,
+      created_by: who.id,
+      status: 'pending_confirmation',
+      guest_count: 1,
+      submitted_at: new Date().toISOString(),
+    })
+    .select('id')
+    .single();
+  expect(error).toBeNull();
+  const p = restaurant.products[0];
+  const line = await client.from('order_items').insert({
+    order_id: (data as { id: string }).id,
+    product_id: p.id,
+    product_name: p.name,
+    unit_price: p.price,
+    qty: 1,
+  });
+  expect(line.error).toBeNull();
+}
 
 async function openShell(initialIndex = 0): Promise<void> {
   renderFloor({ name: '/home', params: { initialIndex } });
@@ -53,7 +115,7 @@ async function badgeReads(n: number): Promise<void> {
 
 beforeEach(async () => {
   restaurant = await createRestaurant();
-  const waiter = await createWaiter({ restaurantId: restaurant.id });
+  waiter = await createWaiter({ restaurantId: restaurant.id });
   await signInAs(waiter);
   rec = installDeviceFakes();
 });
@@ -111,7 +173,7 @@ describe('MainShell', () => {
     expect(PushService.mainShellActive).toBe(false);
   });
 
-  it('announces only the newest of two orders that arrive in one list, and never the other', async () => {
+  it('announces two orders that arrive in one list one after the other, oldest first', async () => {
     await order(5);
     await openShell();
     await badgeReads(1);
@@ -124,18 +186,69 @@ describe('MainShell', () => {
       .in('id', [older.orderId, newer.orderId]);
     expect(error).toBeNull();
 
-    let dialog = await screen.findByTestId('new-order-dialog', {}, LIVE);
-    expect(within(dialog).getByText(`Table 2 · 3 articles · #${newer.orderNumber}`)).toBeTruthy();
     await badgeReads(3);
-    fireEvent.press(within(dialog).getByText('Plus tard'));
+    expect(await announced()).toBe(
+      `Table 1 · 1 article · #${older.orderNumber} | 1 autre commande en attente`,
+    );
+    expect(await announced()).toBe(`Table 2 · 3 articles · #${newer.orderNumber}`);
 
-    // The next list changes nothing for the older one; the next guest order rings again.
+    // Both were announced once; the next guest order rings again.
     const third = await order(2, 1);
-    dialog = await screen.findByTestId('new-order-dialog', {}, LIVE);
-    expect(within(dialog).getByText(`Table 3 · 1 article · #${third.orderNumber}`)).toBeTruthy();
+    expect(await announced()).toBe(`Table 3 · 1 article · #${third.orderNumber}`);
     await badgeReads(4);
-    expect(rec.sounds).toEqual([NEW_ORDER_SOUND, NEW_ORDER_SOUND]);
-    expect(rec.haptics).toEqual(['heavy', 'heavy']);
+    expect(rec.sounds).toEqual([NEW_ORDER_SOUND, NEW_ORDER_SOUND, NEW_ORDER_SOUND]);
+    expect(rec.haptics).toEqual(['heavy', 'heavy', 'heavy']);
+  });
+
+  it('queues three guest orders placed within two seconds and announces each once, in order', async () => {
+    await openShell();
+    await badgeReads(0);
+    const placed = [];
+    for (const i of [0, 1, 2]) placed.push(await order(i));
+    const seen: string[] = [];
+    for (let k = 0; k < 3; k++) seen.push((await announced()).split(' | ')[0]);
+    expect(seen).toEqual(placed.map((p, i) => `Table ${i + 1} · 1 article · #${p.orderNumber}`));
+    await badgeReads(3);
+    // None comes back: the next list still holds all three, waiting.
+    await messageMarker([NEW_ORDER_SOUND, NEW_ORDER_SOUND, NEW_ORDER_SOUND]);
+    expect(screen.queryByTestId('new-order-dialog')).toBeNull();
+    expect(rec.haptics).toEqual(['heavy', 'heavy', 'heavy']);
+  });
+
+  it('drops a queued order confirmed elsewhere, and closes a dialog whose order moved on', async () => {
+    const colleague = await createWaiter({ restaurantId: restaurant.id });
+    const other = await userClient(colleague);
+    await openShell();
+    await badgeReads(0);
+    const first = await order(0);
+    const dialog = await screen.findByTestId('new-order-dialog', {}, LIVE);
+    const second = await order(1);
+    const third = await order(2);
+    await waitFor(
+      () =>
+        expect(within(dialog).getByTestId('new-order-waiting')).toHaveTextContent(
+          '2 autres commandes en attente',
+        ),
+      LIVE,
+    );
+
+    // The colleague confirms the second one while it waits its turn.
+    await confirmAs(other, second.orderId);
+    await waitFor(
+      () =>
+        expect(within(dialog).getByTestId('new-order-waiting')).toHaveTextContent(
+          '1 autre commande en attente',
+        ),
+      LIVE,
+    );
+    // And then the one on screen: the dialog closes by itself and says why.
+    await confirmAs(other, first.orderId);
+    expect(await expectNotice('Commande T1 déjà prise en charge (Confirmée)', 20_000)).toBe(
+      'neutral',
+    );
+    expect(await announced()).toBe(`Table 3 · 1 article · #${third.orderNumber}`);
+    await badgeReads(1);
+    await messageMarker([NEW_ORDER_SOUND, NEW_ORDER_SOUND]);
   });
 
   it('does not ring for an order taken on this device, and the badge follows the list', async () => {
@@ -163,6 +276,23 @@ describe('MainShell', () => {
     await badgeReads(0);
     await messageMarker([]);
     expect(rec.haptics).toEqual([]);
+  });
+
+  it("does not ring for an order a waiter is taking on another phone, theirs or a colleague's", async () => {
+    const colleague = await createWaiter({ restaurantId: restaurant.id });
+    await openShell();
+    await badgeReads(0);
+    await staffOrder(waiter, 0);
+    await staffOrder(colleague, 1);
+    await badgeReads(2);
+    await messageMarker([]);
+    expect(screen.queryByTestId('new-order-dialog')).toBeNull();
+    expect(rec.haptics).toEqual([]);
+
+    // A guest's order still rings.
+    const guest = await order(2);
+    expect(await announced()).toBe(`Table 3 · 1 article · #${guest.orderNumber}`);
+    expect(rec.sounds).toEqual([MESSAGE_SOUND, NEW_ORDER_SOUND]);
   });
 
   it('plays one sound per list of new notification rows, never for "nouvelle commande"', async () => {

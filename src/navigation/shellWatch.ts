@@ -1,14 +1,16 @@
 // The main shell's watchman: while a shell is open it follows the live order list and the
 // waiter's notification rows, rings for a guest's new order, plays the sound of other events,
 // keeps the pending count for the badge, and checks once for an application update.
+// Guest orders that arrive while a new-order dialog is up wait in a queue and are announced,
+// oldest first, each when the dialog before it closes.
 import React from 'react';
-import type { Subscription } from 'rxjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
 import { NotificationSounds, NotifSound } from '../data/notificationSounds';
 import { PushService } from '../data/pushService';
 import { ServerRepo } from '../data/serverRepo';
 import type { Order } from '../models/order';
 import { haptics } from '../platform/haptics';
-import { _NewOrderDialog } from '../screens/orders/NewOrderDialog';
+import { _NewOrderDialog, type AnnouncedOrderState } from '../screens/orders/NewOrderDialog';
 import { showDialog } from '../widgets/overlay';
 import { updateCheck } from './updateCheck';
 
@@ -19,6 +21,11 @@ type Row = Readonly<Record<string, unknown>>;
 // so one guest order gives one sound and one dialog.
 const openShells: ShellWatch[] = [];
 
+/** Oldest first: the order placed first is announced first. */
+function byArrival(a: Order, b: Order): number {
+  return a.placedAt.getTime() - b.placedAt.getTime() || a.orderNumber - b.orderNumber;
+}
+
 export class ShellWatch {
   private seenPendingIds = new Set<string>();
   private firstOrderList = true;
@@ -27,6 +34,10 @@ export class ShellWatch {
   private dialogOpen = false;
   private onScreen = false;
   private subscriptions: Subscription[] = [];
+  // Guest orders still to announce, oldest first, each as in the latest list.
+  private queue: Order[] = [];
+  // The order of the dialog on screen, and what that dialog is told of it.
+  private shown: { id: string; state: BehaviorSubject<AnnouncedOrderState> } | undefined;
 
   constructor(private readonly onPendingCount: (count: number) => void) {}
 
@@ -49,7 +60,7 @@ export class ShellWatch {
     );
   }
 
-  /** The shell closed. */
+  /** The shell closed. Orders it still had to announce pass to the shell below. */
   close(): void {
     this.onScreen = false;
     const at = openShells.indexOf(this);
@@ -57,6 +68,9 @@ export class ShellWatch {
     PushService.mainShellActive = false;
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
+    const below = openShells[openShells.length - 1];
+    if (below && this.queue.length > 0) below.takeOver(this.queue);
+    this.queue = [];
   }
 
   /** Once after the first frame: the push target tapped before the shell existed, then the update check. */
@@ -72,16 +86,49 @@ export class ShellWatch {
 
   _onOrders(orders: readonly Order[]): void {
     const pending = orders.filter((o) => o.status === 'pendingConfirmation');
-    if (!this.firstOrderList) {
+    const pendingById = new Map(pending.map((o) => [o.id, o]));
+    // An order that stopped waiting meanwhile is no longer announced.
+    this.queue = this.queue.flatMap((o) => {
+      const now = pendingById.get(o.id);
+      return now ? [now] : [];
+    });
+    if (!this.firstOrderList && this.onTop) {
       const repo = ServerRepo.instance;
+      const queued = new Set(this.queue.map((o) => o.id));
       const fresh = pending.filter(
-        (o) => !this.seenPendingIds.has(o.id) && !repo.isSelfCreated(o.id),
+        (o) =>
+          !this.seenPendingIds.has(o.id) &&
+          !queued.has(o.id) &&
+          o.id !== this.shown?.id &&
+          // Taken by a waiter (on this device, another one, or a colleague's): not a guest's.
+          o.createdBy === undefined &&
+          !repo.isSelfCreated(o.id),
       );
-      if (fresh.length > 0 && !this.dialogOpen && this.onTop) void this._alertNewOrder(fresh[0]);
+      this.queue = [...this.queue, ...fresh].sort(byArrival);
     }
     this.seenPendingIds = new Set(pending.map((o) => o.id));
     this.firstOrderList = false;
+    if (this.shown) {
+      this.shown.state.next({
+        status: orders.find((o) => o.id === this.shown?.id)?.status,
+        waitingBehind: this.queue.length,
+      });
+    }
     if (this.onScreen) this.onPendingCount(pending.length);
+    this.announceNext();
+  }
+
+  private takeOver(orders: readonly Order[]): void {
+    const known = new Set(this.queue.map((o) => o.id));
+    this.queue = [...this.queue, ...orders.filter((o) => !known.has(o.id))].sort(byArrival);
+    this.announceNext();
+  }
+
+  /** Shows the oldest queued order when no new-order dialog is up. */
+  private announceNext(): void {
+    if (this.dialogOpen || !this.onScreen || !this.onTop) return;
+    const next = this.queue.shift();
+    if (next) void this._alertNewOrder(next);
   }
 
   async _alertNewOrder(order: Order): Promise<void> {
@@ -90,13 +137,20 @@ export class ShellWatch {
     void NotificationSounds.play(NotifSound.nouvelleCommande);
     void haptics().heavyImpact();
     this.dialogOpen = true;
+    const state = new BehaviorSubject<AnnouncedOrderState>({
+      status: order.status,
+      waitingBehind: this.queue.length,
+    });
+    this.shown = { id: order.id, state };
     await showDialog<void>(
-      (close) => React.createElement(_NewOrderDialog, { order, close: () => close() }),
-      {
-        dismissible: false,
-      },
+      (close) => React.createElement(_NewOrderDialog, { order, state, close: () => close() }),
+      { dismissible: false },
     );
-    if (this.onScreen) this.dialogOpen = false;
+    state.complete();
+    this.shown = undefined;
+    if (!this.onScreen) return;
+    this.dialogOpen = false;
+    this.announceNext();
   }
 
   _onNotificationRows(rows: readonly Row[]): void {

@@ -10,7 +10,13 @@ afterEach(() => clock.pin(undefined));
 
 describe('mapOrder', () => {
   it('gives every missing column its default', () => {
-    const order = mapOrder({ id: 'o1', note: null, tables: null, order_items: null });
+    const order = mapOrder({
+      id: 'o1',
+      note: null,
+      tables: null,
+      order_items: null,
+      created_by: null,
+    });
     expect(order).toEqual({
       id: 'o1',
       orderNumber: 0,
@@ -40,6 +46,7 @@ describe('mapOrder', () => {
       payment_status: 'partial',
       submitted_at: '2025-05-02T17:00:00.123456+00:00',
       created_at: '2025-05-02T16:00:00+00:00',
+      created_by: 'w1',
       order_items: [
         {
           id: 'l1',
@@ -61,6 +68,7 @@ describe('mapOrder', () => {
       status: 'pendingConfirmation',
       paymentStatus: 'partial',
       placedAt: new Date('2025-05-02T17:00:00.123Z'),
+      createdBy: 'w1',
     });
     expect(order.items).toEqual([
       {

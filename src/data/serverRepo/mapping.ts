@@ -141,6 +141,7 @@ export function mapOrder(row: Row): Order {
     items,
     participants: naming.participants,
     placedAt,
+    createdBy: optText(row, t, 'created_by'),
   });
   const tableId = row.table_id;
   return attachTableId(

@@ -1,10 +1,11 @@
 // The alert raised by the main shell when a guest's order waits for confirmation.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import type { Observable } from 'rxjs';
 import { pushRoute } from '../../app/navigation';
 import { OrderMovedError, ServerRepo } from '../../data/serverRepo';
-import { itemCount, labelFor, subtotal, type Order } from '../../models/order';
+import { itemCount, labelFor, subtotal, type Order, type OrderStatus } from '../../models/order';
 import { AppColors } from '../../theme/colors';
 import { AppError, errorText } from '../../util/errors';
 import { money, plural, tableTitle } from '../../util/format';
@@ -12,11 +13,58 @@ import { AppText, showNotice } from '../../widgets';
 import { useMounted } from '../../widgets/useMounted';
 import { DialogCard } from './common/surfaces';
 
-function NewOrderDialog({ order, close }: { order: Order; close: () => void }): React.ReactElement {
+/** What the shell learns of the announced order while its dialog is up. */
+export interface AnnouncedOrderState {
+  /** Its status in the latest order list; undefined once it left the list. */
+  readonly status: OrderStatus | undefined;
+  /** How many announced orders wait behind it. */
+  readonly waitingBehind: number;
+}
+
+/** The line under the amount when other orders wait their turn ("2 autres commandes en attente"). */
+export function waitingBehindText(n: number): string {
+  const s = n >= 2 ? 's' : '';
+  return `${n} autre${s} commande${s} en attente`;
+}
+
+/** The notice of a dialog that closed itself because its order moved on elsewhere. */
+export function movedOnText(order: Order, status: OrderStatus | undefined): string {
+  return status === undefined || status === 'cancelled'
+    ? `Commande ${order.tableLabel} retirée — elle n'attend plus de confirmation`
+    : `Commande ${order.tableLabel} déjà prise en charge (${labelFor(status)})`;
+}
+
+function NewOrderDialog({
+  order,
+  close,
+  state,
+}: {
+  order: Order;
+  close: () => void;
+  state?: Observable<AnnouncedOrderState>;
+}): React.ReactElement {
   const mounted = useMounted();
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
+  const [waitingBehind, setWaitingBehind] = useState(0);
   const n = itemCount(order);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  useEffect(() => {
+    if (!state) return;
+    const sub = state.subscribe(({ status, waitingBehind: behind }) => {
+      setWaitingBehind(behind);
+      // Confirmed, cancelled or withdrawn elsewhere: nothing is left to decide here. While
+      // this dialog's own confirmation runs, its answer speaks instead.
+      if (status !== 'pendingConfirmation' && !busyRef.current) {
+        busyRef.current = true;
+        closeRef.current();
+        showNotice(movedOnText(order, status));
+      }
+    });
+    return () => sub.unsubscribe();
+  }, [state, order]);
 
   const _confirm = async () => {
     if (busyRef.current) return;
@@ -58,9 +106,14 @@ function NewOrderDialog({ order, close }: { order: Order; close: () => void }): 
         {`${tableTitle(order.tableLabel)} · ${plural(n, 'article')}` +
           (order.orderNumber >= 1 ? ` · #${order.orderNumber}` : '')}
       </AppText>
-      <View style={styles.amountChip}>
+      <View style={[styles.amountChip, waitingBehind > 0 && styles.amountChipTight]}>
         <AppText style={styles.amount}>{money(subtotal(order))}</AppText>
       </View>
+      {waitingBehind > 0 && (
+        <AppText testID="new-order-waiting" style={styles.waiting}>
+          {waitingBehindText(waitingBehind)}
+        </AppText>
+      )}
       <Pressable
         testID="new-order-confirm"
         accessibilityRole="button"
@@ -125,6 +178,8 @@ const styles = StyleSheet.create({
     marginTop: 14,
     marginBottom: 18,
   },
+  amountChipTight: { marginBottom: 8 },
+  waiting: { color: AppColors.warning, fontSize: 12.5, fontWeight: '600', marginBottom: 14 },
   amount: { color: AppColors.brandOrange, fontSize: 26, fontWeight: '800' },
   button: {
     alignSelf: 'stretch',
