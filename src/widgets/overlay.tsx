@@ -13,7 +13,16 @@ interface Entry {
   dismissible: boolean;
   render: (close: (result?: unknown) => void) => React.ReactNode;
   close: (result?: unknown) => void;
+  /** Closed, and for a moment still absorbing taps (see `CLOSING_GUARD_MS`). */
+  closing: boolean;
 }
+
+/**
+ * How long a closed dialog or sheet keeps a transparent layer over the screen. Without it the
+ * second tap of a double tap on a button that closes an overlay lands on whatever lies beneath
+ * (another table, another order's main button).
+ */
+export const CLOSING_GUARD_MS = 400;
 
 export type NoticeTone = 'success' | 'danger' | 'neutral';
 
@@ -43,13 +52,23 @@ function open<T>(
     const close = (result?: unknown) => {
       if (done) return;
       done = true;
-      entries = entries.filter((e) => e.id !== id);
+      entries = entries.map((e) => (e.id === id ? { ...e, closing: true } : e));
       emit();
       resolve(result as T | undefined);
+      setTimeout(() => remove(id), CLOSING_GUARD_MS);
     };
-    entries = [...entries, { id, kind, dismissible, render: render as Entry['render'], close }];
+    entries = [
+      ...entries,
+      { id, kind, dismissible, render: render as Entry['render'], close, closing: false },
+    ];
     emit();
   });
+}
+
+function remove(id: number): void {
+  if (!entries.some((e) => e.id === id)) return;
+  entries = entries.filter((e) => e.id !== id);
+  emit();
 }
 
 /** Opens a bottom sheet; resolves with the value passed to `close`, or undefined when dismissed. */
@@ -82,16 +101,22 @@ export function showNotice(
   }, opts.durationMs ?? 4000);
 }
 
-/** Closes every open dialog and sheet (sign-out, tests). */
+/** Closes every open dialog and sheet at once, without a closing guard (sign-out, tests). */
 export function closeAllOverlays(): void {
   for (const e of [...entries]) e.close(undefined);
+  entries = [];
   notices = [];
   emit();
 }
 
-/** What is open now; used by tests to find dialogs and notices. */
+/** What is open now (closed overlays still guarding are left out); used by tests. */
 export function overlaySnapshot(): { entries: readonly Entry[]; notices: readonly Notice[] } {
-  return { entries, notices };
+  return { entries: entries.filter((e) => !e.closing), notices };
+}
+
+/** How many closed overlays still absorb taps. */
+export function closingOverlays(): number {
+  return entries.filter((e) => e.closing).length;
 }
 
 let snapshot = { entries, notices };
@@ -118,24 +143,42 @@ export function OverlayHost(): React.ReactElement {
   );
   return (
     <>
-      {open.map((e) => (
-        <Modal
-          key={e.id}
-          transparent
-          visible
-          animationType={e.kind === 'sheet' ? 'slide' : 'fade'}
-          onRequestClose={() => (e.dismissible ? e.close(undefined) : undefined)}
-        >
-          <View style={e.kind === 'sheet' ? styles.sheetRoot : styles.dialogRoot}>
+      {open.map((e) =>
+        e.closing ? (
+          // The same modal, emptied: it stays above the screen for its closing moment.
+          <Modal
+            key={e.id}
+            transparent
+            visible
+            animationType="none"
+            onRequestClose={() => undefined}
+          >
             <Pressable
-              testID="overlay-backdrop"
+              testID="overlay-closing"
+              accessible={false}
               style={StyleSheet.absoluteFill}
-              onPress={() => (e.dismissible ? e.close(undefined) : undefined)}
+              onPress={() => undefined}
             />
-            {e.render(e.close)}
-          </View>
-        </Modal>
-      ))}
+          </Modal>
+        ) : (
+          <Modal
+            key={e.id}
+            transparent
+            visible
+            animationType={e.kind === 'sheet' ? 'slide' : 'fade'}
+            onRequestClose={() => (e.dismissible ? e.close(undefined) : undefined)}
+          >
+            <View style={e.kind === 'sheet' ? styles.sheetRoot : styles.dialogRoot}>
+              <Pressable
+                testID="overlay-backdrop"
+                style={StyleSheet.absoluteFill}
+                onPress={() => (e.dismissible ? e.close(undefined) : undefined)}
+              />
+              {e.render(e.close)}
+            </View>
+          </Modal>
+        ),
+      )}
       {shown.length > 0 && (
         <View pointerEvents="none" style={styles.notices}>
           {shown.map((n) => (

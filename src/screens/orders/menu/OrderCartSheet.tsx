@@ -289,7 +289,7 @@ function CartLine(props: {
   );
 }
 
-function DeleteDialog({ answer }: { answer: (yes?: boolean) => void }): React.ReactElement {
+export function DeleteDialog({ answer }: { answer: (yes?: boolean) => void }): React.ReactElement {
   return (
     <View style={styles.dialog}>
       <AppText style={styles.dialogTitle}>Supprimer la commande ?</AppText>
