@@ -327,6 +327,38 @@ describe('OrderDetailScreen', () => {
     expect(screen.queryByTestId('detail-main')).toBeNull();
   });
 
+  it('keeps the spinner, then the order, while the backend cannot be reached', async () => {
+    await arrange();
+    const { orderId, orderNumber } = await order('pending_confirmation');
+    const repo = ServerRepo.instance;
+    // What a read answers when the request never reaches the backend.
+    const unreachable = () =>
+      jest
+        .spyOn(repo, 'orderDetail')
+        .mockRejectedValue({ message: 'TypeError: fetch failed', details: '', code: '' });
+    const outage = unreachable();
+    await openDetail(orderId);
+    const refresh = async () => {
+      fireEvent.press(screen.getByTestId('detail-refresh'));
+      await act(async () => undefined);
+    };
+    await waitFor(() => expect(outage).toHaveBeenCalled());
+    await refresh();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.queryByText('Commande introuvable')).toBeNull();
+
+    // Back: the next read shows the order; a later outage leaves it on screen.
+    outage.mockRestore();
+    await refresh();
+    expect(await screen.findByText(`Commande #${orderNumber}`, { exact: false })).toBeTruthy();
+    unreachable();
+    await refresh();
+    await act(() => repo.refreshAll());
+    expect(screen.getByText('Table 4')).toBeTruthy();
+    expect(screen.getByTestId('detail-main')).toHaveTextContent('Accepter la commande');
+    expect(screen.queryByText('Commande introuvable')).toBeNull();
+  });
+
   it('lists a short order from the top of the page, not floated in its middle', async () => {
     await arrange();
     const { orderId } = await order('pending_confirmation');

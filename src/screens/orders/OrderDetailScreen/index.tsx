@@ -65,6 +65,8 @@ export function OrderDetailScreen({
   const mounted = useMounted();
   const repo = ServerRepo.instance;
   const [order, setOrder] = useState<Order | undefined>(undefined);
+  // True until the backend first answers (the order, or that there is none). A read that failed
+  // is no answer: the spinner, or the order last shown, stays until a later read gets through.
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [workflow, setWorkflow] = useState<OrderWorkflow>(OrderWorkflow.none);
@@ -82,22 +84,23 @@ export function OrderDetailScreen({
         setOrder(o);
         setLoading(false);
       },
-      error: () => {
-        if (mounted.current) setLoading(false);
-      },
+      // The live stream re-reads on its own; a failure says nothing about the order.
+      error: () => undefined,
     });
     return () => sub.unsubscribe();
   }, [repo, orderId, mounted]);
 
   const _load = useCallback(async () => {
+    let o: Order | undefined;
     try {
-      const o = await repo.orderDetail(orderId);
-      if (!mounted.current) return;
-      setOrder(o);
-      setLoading(false);
+      o = await repo.orderDetail(orderId);
     } catch {
-      if (mounted.current) setLoading(false);
+      // Network or backend down: keep what is shown; the live stream tries again.
+      return;
     }
+    if (!mounted.current) return;
+    setOrder(o);
+    setLoading(false);
   }, [repo, orderId, mounted]);
 
   const close = () => {
