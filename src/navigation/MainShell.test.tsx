@@ -409,4 +409,35 @@ describe('MainShell', () => {
     await openShell();
     await waitFor(() => expect(shown).toEqual(['1.9.0']));
   });
+
+  it('checks for an update once per start: a second shell, or a new one, neither asks nor shows it again', async () => {
+    const update: AppUpdate = {
+      versionCode: 9,
+      versionName: '1.9.0',
+      apkUrl: 'x',
+      notes: [],
+      mandatory: false,
+    };
+    let asked = 0;
+    const shown: string[] = [];
+    installDeviceFakes({
+      chercher: async () => {
+        asked += 1;
+        return update;
+      },
+      afficher: async (u) => void shown.push(u.versionName),
+    });
+    renderFloor({ name: '/home', params: { initialIndex: 0 } }, { '/notifications': MainShell });
+    await waitFor(() => expect(shown).toEqual(['1.9.0']));
+    // The bell on Tables pushes a second shell.
+    act(() => pushRoute('/notifications', { initialIndex: 3 }));
+    const hidden = { includeHiddenElements: true };
+    await waitFor(() => expect(screen.getAllByTestId('main-shell', hidden)).toHaveLength(2));
+    act(() => goBack());
+    screen.unmount();
+    await openShell();
+    await badgeReads(0);
+    await act(async () => undefined);
+    expect({ asked, shown }).toEqual({ asked: 1, shown: ['1.9.0'] });
+  });
 });

@@ -12,7 +12,7 @@ import type { Order } from '../models/order';
 import { haptics } from '../platform/haptics';
 import { _NewOrderDialog, type AnnouncedOrderState } from '../screens/orders/NewOrderDialog';
 import { showDialog } from '../widgets/overlay';
-import { updateCheck } from './updateCheck';
+import { firstUpdateCheck, updateCheck } from './updateCheck';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -175,6 +175,7 @@ export class ShellWatch {
   }
 
   async _verifierMiseAJour(): Promise<void> {
+    if (!firstUpdateCheck()) return;
     const check = updateCheck();
     try {
       const update = await check.chercher();

@@ -9,6 +9,17 @@ export interface UpdateCheck {
 }
 
 let override: UpdateCheck | undefined;
+// The check runs once per start of the app, not once per shell: a shell pushed over another
+// (the bell on Tables, an order's chat button) must not ask again, nor show again what the
+// waiter put off with "Plus tard".
+let checkedThisStart = false;
+
+/** True the first time it is asked after the app started; false from then on. */
+export function firstUpdateCheck(): boolean {
+  if (checkedThisStart) return false;
+  checkedThisStart = true;
+  return true;
+}
 
 export function updateCheck(): UpdateCheck {
   if (override) return override;
@@ -19,7 +30,8 @@ export function updateCheck(): UpdateCheck {
   return { chercher: () => UpdateService.chercher(), afficher: afficherMiseAJour };
 }
 
-/** Replaces the update check (tests); `undefined` restores the real one. */
+/** Replaces the update check (tests) and lets it run again; `undefined` restores the real one. */
 export function setUpdateCheck(check: UpdateCheck | undefined): void {
   override = check;
+  checkedThisStart = false;
 }
