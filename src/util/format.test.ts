@@ -1,5 +1,6 @@
 import {
   addMoney,
+  keepMarksAttached,
   menuTableTitle,
   money,
   plural,
@@ -7,6 +8,7 @@ import {
   rating,
   sumMoney,
   tableTitle,
+  unbroken,
 } from './format';
 
 describe('money', () => {
@@ -81,5 +83,26 @@ describe('table titles', () => {
   ])('%p', (label, title, menuTitle) => {
     expect(tableTitle(label)).toBe(title);
     expect(menuTableTitle(label)).toBe(menuTitle);
+  });
+});
+
+describe('line breaks', () => {
+  const nbsp = '\u00a0';
+  it.each([
+    ['il y a 5 min', `il${nbsp}y${nbsp}a${nbsp}5${nbsp}min`],
+    ['12.50 DT', `12.50${nbsp}DT`],
+    ['#12', '#12'],
+  ])('unbroken(%p) keeps the words together', (phrase, text) => {
+    expect(unbroken(phrase)).toBe(text);
+  });
+
+  it.each([
+    ['Supprimer la commande ?', `Supprimer la commande${nbsp}?`],
+    ['Annuler les 1 commandes de la table 4 ?', `Annuler les 1 commandes de la table 4${nbsp}?`],
+    ['Action impossible : réseau', `Action impossible${nbsp}: réseau`],
+    ['Déjà ?!', `Déjà${nbsp}?!`],
+    ['Sans marque', 'Sans marque'],
+  ])('keepMarksAttached(%p) binds the mark to the word before it', (text, bound) => {
+    expect(keepMarksAttached(text)).toBe(bound);
   });
 });

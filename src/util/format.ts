@@ -60,3 +60,18 @@ export function tableTitle(label: string): string {
 export function menuTableTitle(label: string): string {
   return `Table ${label.startsWith('T') ? label.slice(1) : label}`;
 }
+
+const NO_BREAK_SPACE = '\u00a0';
+
+/**
+ * The same words joined by no-break spaces, so a line never breaks inside them
+ * ("il y a 5 min" stays whole; a narrow line breaks before it or cuts it whole).
+ */
+export function unbroken(phrase: string): string {
+  return phrase.replace(/ /g, NO_BREAK_SPACE);
+}
+
+/** French spacing kept with its mark: the space before "?", "!", ":", ";" never breaks, so a lone "?" never starts a line. */
+export function keepMarksAttached(text: string): string {
+  return text.replace(/ ([?!:;])/g, `${NO_BREAK_SPACE}$1`);
+}

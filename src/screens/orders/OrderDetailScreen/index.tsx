@@ -24,7 +24,7 @@ import {
 import { phone } from '../../../platform/phone';
 import { AppColors } from '../../../theme/colors';
 import { errorText } from '../../../util/errors';
-import { money, tableTitle } from '../../../util/format';
+import { money, tableTitle, unbroken } from '../../../util/format';
 import {
   AppText,
   brandRefresh,
@@ -323,7 +323,9 @@ function _headerBar({
           {order ? tableTitle(order.tableLabel) : 'Commande'}
         </AppText>
         <AppText style={styles.headerSubtitle} numberOfLines={2}>
-          {order ? `Commande #${order.orderNumber} · ${_timeAgo(order.placedAt)}` : '…'}
+          {order
+            ? `${unbroken(`Commande #${order.orderNumber}`)} · ${unbroken(_timeAgo(order.placedAt))}`
+            : '…'}
         </AppText>
       </View>
       {order && <StatusBadge status={order.status} workflow={workflow} style={styles.badge} />}

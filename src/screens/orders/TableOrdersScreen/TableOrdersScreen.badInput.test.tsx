@@ -54,7 +54,15 @@ it('long and mixed texts render on the table orders and the detail, one-liners k
   // The header names everybody on one line; the status badge stays beside it.
   const title = within(header).getByText(new RegExp(`^${LONG_NAME} · ${RTL}`));
   expect(title.props.numberOfLines).toBe(1);
-  expect(within(header).getByText(/^#\d+ · 2 articles · 13\.00 DT · /).props.numberOfLines).toBe(1);
+  // The facts under it break between their parts on a narrow card, never inside one.
+  const facts = within(header).getByText(/^#\d+ · 2 articles · 13\.00 DT · à l'instant$/);
+  expect(facts.props.numberOfLines).toBe(2);
+  expect((facts.props.children as string).split(' · ')).toEqual([
+    expect.stringMatching(/^#\d+$/),
+    '2\u00a0articles',
+    '13.00\u00a0DT',
+    "à\u00a0l'instant",
+  ]);
   expect(StyleSheet.flatten(enclosingView(title)?.props.style)).toMatchObject({ flex: 1 });
 
   // The line wraps its long texts in full and keeps its amount.

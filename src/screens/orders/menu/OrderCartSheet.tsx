@@ -22,7 +22,7 @@ import {
 } from '../../../models/order';
 import { AppColors } from '../../../theme/colors';
 import { errorText } from '../../../util/errors';
-import { menuTableTitle, money, pluralWord } from '../../../util/format';
+import { keepMarksAttached, menuTableTitle, money, pluralWord } from '../../../util/format';
 import { AppImage } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import { SheetHandle } from '../../../widgets/SheetHandle';
@@ -292,7 +292,7 @@ function CartLine(props: {
 export function DeleteDialog({ answer }: { answer: (yes?: boolean) => void }): React.ReactElement {
   return (
     <View style={styles.dialog}>
-      <AppText style={styles.dialogTitle}>Supprimer la commande ?</AppText>
+      <AppText style={styles.dialogTitle}>{keepMarksAttached('Supprimer la commande ?')}</AppText>
       <AppText style={styles.dialogText}>
         Tous les produits saisis seront retirés et la commande annulée.
       </AppText>

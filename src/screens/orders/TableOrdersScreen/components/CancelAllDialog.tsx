@@ -2,6 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { AppColors } from '../../../../theme/colors';
+import { keepMarksAttached } from '../../../../util/format';
 import { AppText } from '../../../../widgets';
 import { cancelReasons } from '../../common/confirmation';
 import { ReasonList } from '../../common/reasonList';
@@ -22,7 +23,7 @@ export function CancelAllDialog({
   return (
     <DialogCard testID="cancel-all-dialog">
       <AppText style={styles.title}>
-        {`Annuler les ${count} commandes de la table ${tableName} ?`}
+        {keepMarksAttached(`Annuler les ${count} commandes de la table ${tableName} ?`)}
       </AppText>
       <AppText style={styles.text}>{CANCEL_ALL_TEXT}</AppText>
       <ReasonList reasons={cancelReasons} onPick={close} inDialog />

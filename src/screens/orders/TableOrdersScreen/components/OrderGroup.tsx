@@ -12,7 +12,7 @@ import {
   type OrderWorkflow,
 } from '../../../../models/order';
 import { AppColors } from '../../../../theme/colors';
-import { money, plural } from '../../../../util/format';
+import { money, plural, unbroken } from '../../../../util/format';
 import { AppImage, AppText, StatusBadge } from '../../../../widgets';
 import { participantNames } from '../../common/confirmation';
 
@@ -105,9 +105,15 @@ function _orderGroupHeader({
 }): React.ReactElement {
   const names = participantNames(order.participants);
   const title = names.length > 0 ? names.join(' · ') : `Commande #${order.orderNumber}`;
-  const subtitle =
-    `#${order.orderNumber} · ${plural(itemCount(order), 'article')} · ` +
-    `${money(subtotal(order))} · ${ageText}`;
+  // Each part stays whole: on a narrow card the line breaks between parts, never inside one.
+  const subtitle = [
+    `#${order.orderNumber}`,
+    plural(itemCount(order), 'article'),
+    money(subtotal(order)),
+    ageText,
+  ]
+    .map(unbroken)
+    .join(' · ');
   return (
     <Pressable
       testID={`order-header-${order.id}`}
@@ -120,7 +126,7 @@ function _orderGroupHeader({
         <AppText style={styles.title} numberOfLines={1}>
           {title}
         </AppText>
-        <AppText style={styles.subtitle} numberOfLines={1}>
+        <AppText style={styles.subtitle} numberOfLines={2}>
           {subtitle}
         </AppText>
       </View>

@@ -90,7 +90,7 @@ function _ligneAction(props: {
       ]}
     >
       <MaterialIcons name={props.icon} size={13} color={color} />
-      <AppText style={[styles.chipText, { color }]} numberOfLines={1}>
+      <AppText style={[styles.chipText, { color }]} numberOfLines={props.shrink ? 2 : 1}>
         {props.label}
       </AppText>
     </Pressable>
@@ -111,7 +111,9 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 14.5, fontWeight: '700', color: AppColors.white },
   description: { marginTop: 2, fontSize: 12, color: AppColors.textMuted },
-  chips: { flexDirection: 'row', gap: 6, marginTop: 8 },
+  // Beside a stepper the middle column is narrow: a note that does not fit next to "Détails"
+  // takes a line of its own (two at most) rather than shrinking to its first letters.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -120,7 +122,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 8,
   },
-  chipShrink: { flexShrink: 1 },
+  chipShrink: { flexShrink: 1, maxWidth: '100%' },
   chipText: { fontSize: 11, fontWeight: '600', flexShrink: 1 },
   side: { alignItems: 'flex-end', gap: 8 },
   price: { fontSize: 14, fontWeight: '700', color: AppColors.white },
