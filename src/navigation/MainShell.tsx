@@ -11,7 +11,7 @@ import { PointsScreen } from '../screens/points';
 import { StatsScreen } from '../screens/stats';
 import { TablesScreen } from '../screens/tables';
 import { AppColors } from '../theme/colors';
-import { AppText, type MaterialIconName } from '../widgets';
+import { AppText, useNoticeClearance, type MaterialIconName } from '../widgets';
 import { ShellWatch } from './shellWatch';
 
 interface _Tab {
@@ -54,6 +54,7 @@ export function MainShell({
   );
   const [pendingCount, setPendingCount] = useState(0);
   const insets = useSafeAreaInsets();
+  useNoticeClearance(70 + insets.bottom);
 
   useEffect(() => {
     const watch = new ShellWatch(setPendingCount);

@@ -54,6 +54,7 @@ export {
   showDialog,
   showSheet,
   showNotice,
+  useNoticeClearance,
   closeAllOverlays,
   overlaySnapshot,
   type NoticeTone,

@@ -1,6 +1,6 @@
 // Dialogs, bottom sheets and transient notices, shown imperatively from anywhere
 // (a screen, a service, a push tap) and drawn by the one <OverlayHost/> at the root.
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../theme/colors';
 import { AppText } from './AppText';
@@ -35,6 +35,11 @@ interface Notice {
 let nextId = 1;
 let entries: readonly Entry[] = [];
 let notices: readonly Notice[] = [];
+// The bottom bars of the screens open now, in the order they appeared: notices float above the
+// latest one (the page on top), never over its buttons.
+let clearances: readonly { id: number; height: number }[] = [];
+const NOTICE_GAP = 12;
+const NOTICE_BOTTOM = 32;
 const listeners = new Set<() => void>();
 
 function emit(): void {
@@ -101,6 +106,34 @@ export function showNotice(
   }, opts.durationMs ?? 4000);
 }
 
+/**
+ * Keeps notices above a bottom bar (tab bar, action bar, floating buttons) while the calling
+ * component is mounted: `height` is how far from the screen's bottom edge the bar reaches.
+ */
+export function useNoticeClearance(height: number): void {
+  const id = useRef(0);
+  useEffect(() => {
+    id.current = nextId++;
+    clearances = [...clearances, { id: id.current, height: 0 }];
+    emit();
+    return () => {
+      clearances = clearances.filter((c) => c.id !== id.current);
+      emit();
+    };
+  }, []);
+  useEffect(() => {
+    if (!clearances.some((c) => c.id === id.current && c.height !== height)) return;
+    clearances = clearances.map((c) => (c.id === id.current ? { ...c, height } : c));
+    emit();
+  }, [height]);
+}
+
+/** How far above the screen's bottom edge notices float now. */
+export function noticeBottom(): number {
+  const top = clearances[clearances.length - 1];
+  return top && top.height > 0 ? Math.max(NOTICE_BOTTOM, top.height + NOTICE_GAP) : NOTICE_BOTTOM;
+}
+
 /** Closes every open dialog and sheet at once, without a closing guard (sign-out, tests). */
 export function closeAllOverlays(): void {
   for (const e of [...entries]) e.close(undefined);
@@ -119,13 +152,18 @@ export function closingOverlays(): number {
   return entries.filter((e) => e.closing).length;
 }
 
-let snapshot = { entries, notices };
+let snapshot = { entries, notices, clearances };
 function subscribe(l: () => void): () => void {
   listeners.add(l);
   return () => listeners.delete(l);
 }
 function getSnapshot() {
-  if (snapshot.entries !== entries || snapshot.notices !== notices) snapshot = { entries, notices };
+  if (
+    snapshot.entries !== entries ||
+    snapshot.notices !== notices ||
+    snapshot.clearances !== clearances
+  )
+    snapshot = { entries, notices, clearances };
   return snapshot;
 }
 
@@ -180,7 +218,11 @@ export function OverlayHost(): React.ReactElement {
         ),
       )}
       {shown.length > 0 && (
-        <View pointerEvents="none" style={styles.notices}>
+        <View
+          testID="notices"
+          pointerEvents="none"
+          style={[styles.notices, { bottom: noticeBottom() }]}
+        >
           {shown.map((n) => (
             <View
               key={n.id}
@@ -205,7 +247,7 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: 'rgba(0,0,0,0.6)',
   },
-  notices: { position: 'absolute', left: 16, right: 16, bottom: 32, gap: 8 },
+  notices: { position: 'absolute', left: 16, right: 16, gap: 8 },
   notice: { borderRadius: 14, paddingHorizontal: 16, paddingVertical: 12 },
   noticeText: { color: AppColors.white, fontSize: 14, fontWeight: '600' },
 });

@@ -1,13 +1,13 @@
 // The bottom bar of the menu screens: the cart button with its count, and the confirm button.
 // The bar never disables its buttons; callers ignore taps while busy or while the order is empty.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { itemCount, subtotal, type Order } from '../../models/order';
 import { AppColors } from '../../theme/colors';
 import { money } from '../../util/format';
-import { AppText } from '../../widgets';
+import { AppText, useNoticeClearance } from '../../widgets';
 
 export interface OrderActionBarProps {
   order: Order | undefined;
@@ -25,8 +25,14 @@ export function OrderActionBar({
   const insets = useSafeAreaInsets();
   const count = order ? itemCount(order) : 0;
   const total = order ? subtotal(order) : 0;
+  const [height, setHeight] = useState(0);
+  useNoticeClearance(height);
   return (
-    <View testID="order-action-bar" style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}>
+    <View
+      testID="order-action-bar"
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+      style={[styles.bar, { paddingBottom: 14 + insets.bottom }]}
+    >
       <Pressable
         testID="order-action-cart"
         accessibilityRole="button"

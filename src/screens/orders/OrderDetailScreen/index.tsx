@@ -33,6 +33,7 @@ import {
   showNotice,
   showSheet,
   StatusBadge,
+  useNoticeClearance,
 } from '../../../widgets';
 import { PENDING_BEFORE_PAYMENT } from '../common/confirmation';
 import { pushAndWait } from '../common/pushAndWait';
@@ -71,6 +72,8 @@ export function OrderDetailScreen({
   const [refreshing, setRefreshing] = useState(false);
   const [workflow, setWorkflow] = useState<OrderWorkflow>(OrderWorkflow.none);
   const busy = useBusyFlag();
+  const [actionsHeight, setActionsHeight] = useState(0);
+  useNoticeClearance(actionsHeight);
   // A sheet asked for by a first tap: a second tap must not open another one.
   const sheetOpen = useRef(false);
 
@@ -247,7 +250,10 @@ export function OrderDetailScreen({
               onRefuse={() => void _askRejectReason()}
             />
           </ScrollView>
-          <View style={[styles.actions, { paddingBottom: 16 + insets.bottom }]}>
+          <View
+            onLayout={(e) => setActionsHeight(e.nativeEvent.layout.height)}
+            style={[styles.actions, { paddingBottom: 16 + insets.bottom }]}
+          >
             <View style={styles.actionRow}>
               {ADDABLE.includes(order.status) && (
                 <Pressable

@@ -40,6 +40,7 @@ import {
   showDialog,
   showNotice,
   Spinner,
+  useNoticeClearance,
 } from '../../../widgets';
 import {
   confirmUnderWorkflow,
@@ -96,6 +97,8 @@ export function TableOrdersScreen({
   const _annulables = orders.filter((o) => isOpenStatus(o.status));
   const _aConfirmer = orders.filter((o) => o.status === 'pendingConfirmation');
   const _encaissable = orders.length > 0 && orders.every((o) => readyToCash(workflow, o.status));
+  // Notices float above the shortcuts (48 high, 20 above the bottom inset).
+  useNoticeClearance(_aConfirmer.length > 0 || _encaissable ? 20 + insets.bottom + 48 : 0);
   const openTotal = sumMoney(_annulables.map(subtotal));
   const effective: _Filter = filter === 'served' && workflow.skipReadyStep ? 'all' : filter;
   const shown = ordersMatching(orders, effective);
