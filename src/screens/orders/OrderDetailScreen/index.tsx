@@ -325,16 +325,20 @@ function _headerBar({
     <View style={[styles.header, { paddingTop: topInset + 14 }]}>
       <DeepBackButton />
       <View style={styles.headerText}>
-        <AppText style={styles.headerTitle} numberOfLines={1}>
-          {order ? tableTitle(order.tableLabel) : 'Commande'}
-        </AppText>
+        {/* The badge rides beside the title so that the subtitle has the column's whole width:
+            on a narrow phone it would otherwise break inside "il y a 1 min". */}
+        <View style={styles.titleRow}>
+          <AppText style={styles.headerTitle} numberOfLines={1}>
+            {order ? tableTitle(order.tableLabel) : 'Commande'}
+          </AppText>
+          {order && <StatusBadge status={order.status} workflow={workflow} />}
+        </View>
         <AppText style={styles.headerSubtitle} numberOfLines={2}>
           {order
             ? `${unbroken(`Commande #${order.orderNumber}`)} · ${unbroken(_timeAgo(order.placedAt))}`
             : '…'}
         </AppText>
       </View>
-      {order && <StatusBadge status={order.status} workflow={workflow} style={styles.badge} />}
       <Pressable
         testID="detail-refresh"
         accessibilityRole="button"
@@ -417,9 +421,9 @@ const styles = StyleSheet.create({
     paddingBottom: 18,
   },
   headerText: { flex: 1 },
-  headerTitle: { color: AppColors.white, fontSize: 20, fontWeight: '700' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  headerTitle: { color: AppColors.white, fontSize: 20, fontWeight: '700', flexShrink: 1 },
   headerSubtitle: { color: AppColors.textMuted, fontSize: 12, marginTop: 2 },
-  badge: { alignSelf: 'center' },
   refresh: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   body: { paddingHorizontal: 24, paddingVertical: 16 },
   callCard: {

@@ -32,7 +32,7 @@ import {
 import { AppColors } from '../../../theme/colors';
 import { clock } from '../../../util/clock';
 import { AppError, errorText } from '../../../util/errors';
-import { money, plural, pluralWord, sumMoney } from '../../../util/format';
+import { money, plural, pluralWord, sumMoney, unbroken } from '../../../util/format';
 import {
   AppText,
   DeepBackButton,
@@ -254,8 +254,8 @@ export function TableOrdersScreen({
         <View style={styles.headerText}>
           <AppText style={styles.headerTitle}>{`Table ${name}`}</AppText>
           <AppText style={styles.headerSubtitle} testID="table-orders-subtitle">
-            {`${plural(orders.length, 'commande')} en cours` +
-              (openTotal > 0 ? ` · ${money(openTotal)} à encaisser` : '')}
+            {unbroken(`${plural(orders.length, 'commande')} en cours`) +
+              (openTotal > 0 ? ` · ${unbroken(`${money(openTotal)} à encaisser`)}` : '')}
           </AppText>
         </View>
       </View>

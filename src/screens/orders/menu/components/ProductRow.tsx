@@ -27,15 +27,39 @@ export function _productRow(props: ProductRowProps): React.ReactElement {
   return (
     <View testID={`product-row-${item.id}`} style={[styles.row, qty !== 0 && styles.rowActive]}>
       <AppImage source={item.imageUrl ?? ''} width={54} height={54} radius={14} />
-      <View style={styles.body}>
-        <AppText style={styles.name} numberOfLines={2}>
-          {item.name}
-        </AppText>
-        {item.description !== '' && (
-          <AppText style={styles.description} numberOfLines={1}>
-            {item.description}
-          </AppText>
-        )}
+      <View style={styles.main}>
+        <View style={styles.top}>
+          <View style={styles.body}>
+            <AppText style={styles.name} numberOfLines={2}>
+              {item.name}
+            </AppText>
+            {item.description !== '' && (
+              <AppText style={styles.description} numberOfLines={1}>
+                {item.description}
+              </AppText>
+            )}
+          </View>
+          <View style={styles.side}>
+            <AppText style={styles.price}>{money(item.price)}</AppText>
+            {qty === 0 ? (
+              <StepButton icon="plus" label="Ajouter" onPress={() => onStep(1)} />
+            ) : (
+              <View style={styles.stepper}>
+                <StepButton
+                  icon={qty === 1 ? 'trash-can' : 'minus'}
+                  label={qty === 1 ? 'Retirer' : 'Moins'}
+                  onPress={() => onStep(-1)}
+                />
+                <AppText testID={`qty-${item.id}`} style={styles.qty}>
+                  {qty}
+                </AppText>
+                <StepButton icon="plus" label="Plus" onPress={() => onStep(1)} />
+              </View>
+            )}
+          </View>
+        </View>
+        {/* Under the name and the price together: beside a stepper the name's column is too
+            narrow for a note, which would shrink to its first letters. */}
         <View style={styles.chips}>
           <_ligneAction icon="info" label="Détails" active={false} onPress={onDetails} />
           {withOrder && (
@@ -48,24 +72,6 @@ export function _productRow(props: ProductRowProps): React.ReactElement {
             />
           )}
         </View>
-      </View>
-      <View style={styles.side}>
-        <AppText style={styles.price}>{money(item.price)}</AppText>
-        {qty === 0 ? (
-          <StepButton icon="plus" label="Ajouter" onPress={() => onStep(1)} />
-        ) : (
-          <View style={styles.stepper}>
-            <StepButton
-              icon={qty === 1 ? 'trash-can' : 'minus'}
-              label={qty === 1 ? 'Retirer' : 'Moins'}
-              onPress={() => onStep(-1)}
-            />
-            <AppText testID={`qty-${item.id}`} style={styles.qty}>
-              {qty}
-            </AppText>
-            <StepButton icon="plus" label="Plus" onPress={() => onStep(1)} />
-          </View>
-        )}
       </View>
     </View>
   );
@@ -100,7 +106,7 @@ function _ligneAction(props: {
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     padding: 12,
     borderRadius: 18,
     borderWidth: 1.5,
@@ -108,12 +114,12 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
   },
   rowActive: { borderColor: AppColors.brandOrange },
-  body: { flex: 1, marginHorizontal: 12 },
+  main: { flex: 1, marginLeft: 12 },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  body: { flex: 1, marginRight: 12 },
   name: { fontSize: 14.5, fontWeight: '700', color: AppColors.white },
   description: { marginTop: 2, fontSize: 12, color: AppColors.textMuted },
-  // Beside a stepper the middle column is narrow: a note that does not fit next to "Détails"
-  // takes a line of its own (two at most) rather than shrinking to its first letters.
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  chips: { flexDirection: 'row', gap: 6, marginTop: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -122,7 +128,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 8,
   },
-  chipShrink: { flexShrink: 1, maxWidth: '100%' },
+  chipShrink: { flexShrink: 1 },
   chipText: { fontSize: 11, fontWeight: '600', flexShrink: 1 },
   side: { alignItems: 'flex-end', gap: 8 },
   price: { fontSize: 14, fontWeight: '700', color: AppColors.white },
