@@ -92,6 +92,14 @@ test('an order composed on one phone does not ring the same waiter’s other pho
   const a = await newPhone(browser);
   const b = await newPhone(browser);
   try {
+    // Orders already at the table fill the page under the review dialog with order headers.
+    for (let i = 0; i < 4; i++) {
+      await guestOrder({
+        tableId: t4.id,
+        items: [{ productId: extra.id, qty: 1 }],
+        status: 'confirmed',
+      });
+    }
     await Promise.all([signInToTables(a.page, waiter), signInToTables(b.page, waiter)]);
 
     // On the first phone: a new order at T4, the dish with a note, then more of it.
@@ -106,13 +114,18 @@ test('an order composed on one phone does not ring the same waiter’s other pho
     await noteSheet.getByRole('button', { name: 'Ajouter avec cette note' }).click();
     await dishRow.getByRole('button', { name: 'Plus' }).click();
     expect(await textOf(await see(a.page, `qty-${dish.id}`))).toBe('2');
+    await (
+      await see(a.page, `product-row-${extra.id}`)
+    )
+      .getByRole('button', { name: 'Ajouter' })
+      .click();
     // The note stays readable beside the stepper.
     await visible(dishRow.getByText('sans oignons, bien cuit'));
     await shotsAtWidths(a.page, 'layout-note-beside-stepper');
 
     // The second phone sees the table busy, but nothing rings there.
     await eventually('T4 busy on the other phone', async () =>
-      (await tileText(b.page, 'T4')).includes('2 produits'),
+      (await tileText(b.page, 'T4')).includes('7 produits'),
     );
     await b.page.waitForTimeout(1500);
     await noDialog(b.page);
@@ -121,11 +134,32 @@ test('an order composed on one phone does not ring the same waiter’s other pho
     await back(a.page, 'menu-products-screen');
     await back(a.page, 'server-menu-screen');
     const review = await see(a.page, 'review-dialog');
-    await review.getByText('Confirmer', { exact: true }).dblclick();
-    await notice(a.page, 'Commande enregistrée · 2 articles — envoyée en cuisine');
+    // The double tap lands on a point of the button above an order's header beneath it: what
+    // the second tap would open if it went through.
+    const box = (await review.getByText('Confirmer', { exact: true }).boundingBox())!;
+    const headers = await a.page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="order-header-"]')].map((e) => {
+        const r = e.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      }),
+    );
+    const under = headers.find((h) => h.bottom > box.y + 4 && h.top < box.y + box.height - 4);
+    expect(under).toBeDefined();
+    const at = {
+      x: box.x + box.width / 2,
+      y: (Math.max(under!.top, box.y) + Math.min(under!.bottom, box.y + box.height)) / 2,
+    };
+    await a.page.mouse.dblclick(at.x, at.y);
+    await notice(a.page, 'Commande enregistrée · 3 articles — envoyée en cuisine');
     await a.page.waitForTimeout(600);
     await see(a.page, 'table-orders-screen');
     expect(await onScreen(a.page, 'order-detail-screen').count()).toBe(0);
+    const beneath = await a.page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid^="order-header-"]') !== null,
+      at,
+    );
+    expect(beneath).toBe(true);
     await noDialog(b.page);
 
     // An order placed a while ago: its age stays whole in the group's subtitle.
