@@ -29,6 +29,13 @@ import {
 } from './testing/floorKit';
 
 const NEW_ORDER_SOUND = 'sounds/commande_a_confirmer.mp3';
+const update: AppUpdate = {
+  versionCode: 9,
+  versionName: '1.9.0',
+  apkUrl: 'x',
+  notes: [],
+  mandatory: false,
+};
 const MESSAGE_SOUND = 'sounds/message.mp3';
 
 let restaurant: TestRestaurant;
@@ -224,23 +231,16 @@ describe('MainShell', () => {
     const dialog = await screen.findByTestId('new-order-dialog', {}, LIVE);
     const second = await order(1);
     const third = await order(2);
-    await waitFor(
-      () =>
-        expect(within(dialog).getByTestId('new-order-waiting')).toHaveTextContent(
-          '2 autres commandes en attente',
-        ),
-      LIVE,
-    );
+    const waitingReads = (text: string) =>
+      waitFor(
+        () => expect(within(dialog).getByTestId('new-order-waiting')).toHaveTextContent(text),
+        LIVE,
+      );
+    await waitingReads('2 autres commandes en attente');
 
     // The colleague confirms the second one while it waits its turn.
     await confirmAs(other, second.orderId);
-    await waitFor(
-      () =>
-        expect(within(dialog).getByTestId('new-order-waiting')).toHaveTextContent(
-          '1 autre commande en attente',
-        ),
-      LIVE,
-    );
+    await waitingReads('1 autre commande en attente');
     // And then the one on screen: the dialog closes by itself and says why.
     await confirmAs(other, first.orderId);
     expect(await expectNotice('Commande T1 déjà prise en charge (Confirmée)', 20_000)).toBe(
@@ -379,13 +379,6 @@ describe('MainShell', () => {
   });
 
   it('shows an available update after the first frame, but not over the new-order dialog', async () => {
-    const update: AppUpdate = {
-      versionCode: 9,
-      versionName: '1.9.0',
-      apkUrl: 'x',
-      notes: [],
-      mandatory: false,
-    };
     const shown: string[] = [];
     let answer: ((u: AppUpdate | undefined) => void) | undefined;
     installDeviceFakes({
@@ -411,13 +404,6 @@ describe('MainShell', () => {
   });
 
   it('checks for an update once per start: a second shell, or a new one, neither asks nor shows it again', async () => {
-    const update: AppUpdate = {
-      versionCode: 9,
-      versionName: '1.9.0',
-      apkUrl: 'x',
-      notes: [],
-      mandatory: false,
-    };
     let asked = 0;
     const shown: string[] = [];
     installDeviceFakes({

@@ -129,7 +129,7 @@ export function useNoticeClearance(height: number): void {
 }
 
 /** How far above the screen's bottom edge notices float now. */
-export function noticeBottom(): number {
+function noticeBottom(): number {
   const top = clearances[clearances.length - 1];
   return top && top.height > 0 ? Math.max(NOTICE_BOTTOM, top.height + NOTICE_GAP) : NOTICE_BOTTOM;
 }

@@ -22,13 +22,13 @@ export interface AnnouncedOrderState {
 }
 
 /** The line under the amount when other orders wait their turn ("2 autres commandes en attente"). */
-export function waitingBehindText(n: number): string {
+function waitingBehindText(n: number): string {
   const s = n >= 2 ? 's' : '';
   return `${n} autre${s} commande${s} en attente`;
 }
 
 /** The notice of a dialog that closed itself because its order moved on elsewhere. */
-export function movedOnText(order: Order, status: OrderStatus | undefined): string {
+function movedOnText(order: Order, status: OrderStatus | undefined): string {
   return status === undefined || status === 'cancelled'
     ? `Commande ${order.tableLabel} retirée — elle n'attend plus de confirmation`
     : `Commande ${order.tableLabel} déjà prise en charge (${labelFor(status)})`;
