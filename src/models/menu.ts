@@ -18,3 +18,9 @@ export interface MenuItem {
   readonly gallery: readonly string[];
   readonly ingredients: readonly string[];
 }
+
+/** One category of the catalogue with its available products, in menu order. */
+export interface MenuSection {
+  readonly category: MenuCategory;
+  readonly items: readonly MenuItem[];
+}

@@ -101,4 +101,87 @@ describe('menu reads', () => {
       imageUrl: undefined,
     });
   });
+
+  it('gathers every available product of the restaurant under its active category', async () => {
+    const restaurant = await createRestaurant({ menu: false });
+    const other = await createRestaurant({ menu: false });
+    const [boissons, plats, archivee, vide, ailleurs] = await insert('categories', [
+      { restaurant_id: restaurant.id, name: 'Boissons', sort_order: 1 },
+      { restaurant_id: restaurant.id, name: 'Plats', sort_order: 2 },
+      { restaurant_id: restaurant.id, name: 'Archivée', sort_order: 3, is_active: false },
+      { restaurant_id: restaurant.id, name: 'Vide', sort_order: 4 },
+      { restaurant_id: other.id, name: 'Ailleurs', sort_order: 5 },
+    ]);
+    await insert('products', [
+      { category_id: boissons.id, name: 'Citronnade', price: 4, sort_order: 1 },
+      { category_id: boissons.id, name: 'Thé à la menthe', price: 3, sort_order: 2 },
+      { category_id: plats.id, name: 'Couscous', price: 18, promo_price: 15 },
+      { category_id: plats.id, name: 'Épuisé', price: 9, is_available: false },
+      { category_id: archivee.id, name: 'Ancien plat', price: 9 },
+      { category_id: vide.id, name: 'Retiré', price: 9, is_available: false },
+      { category_id: ailleurs.id, name: 'Citronnade ailleurs', price: 4 },
+    ]);
+    const waiter = await createWaiter({ restaurantId: restaurant.id });
+    await signInAs(waiter);
+
+    const sections = await ServerRepo.instance.menuCatalog();
+    expect(
+      sections.map((s) => [s.category.name, s.items.map((i) => [i.name, i.price])]),
+    ).toEqual([
+      ['Plats', [['Couscous', 15]]],
+      [
+        'Boissons',
+        [
+          ['Thé à la menthe', 3],
+          ['Citronnade', 4],
+        ],
+      ],
+    ]);
+  });
+
+  it('reads a menu larger than one answer of the backend page by page', async () => {
+    const restaurant = await createRestaurant({ menu: false });
+    const [category] = await insert('categories', [
+      { restaurant_id: restaurant.id, name: 'Carte' },
+    ]);
+    const rows = Array.from({ length: 1005 }, (_, i) => ({
+      restaurant_id: restaurant.id,
+      category_id: category.id,
+      name: `Produit ${i}`,
+      description: '',
+      tagline: '',
+      price: 1,
+      promo_price: null,
+      image_url: null,
+      gallery: [],
+      ingredients: [],
+      is_available: true,
+      sort_order: i,
+    }));
+    const { error } = await db().from('products').insert(rows);
+    if (error) throw error;
+    const waiter = await createWaiter({ restaurantId: restaurant.id });
+    await signInAs(waiter);
+
+    // A hosted project cuts every answer at 1,000 rows.
+    const real = globalThis.fetch;
+    const capped = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await real(input, init);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/rest/v1/products')) return answer;
+      const body = (await answer.json()) as unknown[];
+      return new Response(JSON.stringify(body.slice(0, 1000)), {
+        status: answer.status,
+        headers: answer.headers,
+      });
+    });
+    try {
+      const [section] = await ServerRepo.instance.menuCatalog();
+      expect(section.items).toHaveLength(1005);
+      expect(new Set(section.items.map((i) => i.name)).size).toBe(1005);
+      expect(section.items[0].name).toBe('Produit 1004');
+    } finally {
+      capped.mockRestore();
+    }
+  });
 });

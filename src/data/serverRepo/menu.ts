@@ -1,5 +1,6 @@
-// The menu reads: the restaurant's active categories and one category's available products.
-import type { MenuCategory, MenuItem } from '../../models/menu';
+// The menu reads: the restaurant's active categories, one category's available products, and
+// the whole catalogue (every available product under its active category) for the search.
+import type { MenuCategory, MenuItem, MenuSection } from '../../models/menu';
 import { ServerRepo } from './ServerRepo';
 
 type Row = Record<string, unknown>;
@@ -10,6 +11,12 @@ declare module './ServerRepo' {
     menuCategories(): Promise<MenuCategory[]>;
     /** Available products of one category, by sort order (highest first). */
     menuProducts(categoryId: string): Promise<MenuItem[]>;
+    /**
+     * Every available product of the restaurant, grouped under its active category, in menu
+     * order (categories and products by sort order, highest first). Categories without an
+     * available product are left out.
+     */
+    menuCatalog(): Promise<MenuSection[]>;
     /** The price billed for a product row: its promo price when that is a real discount. */
     _prixFacture(row: Row): number;
   }
@@ -61,24 +68,64 @@ ServerRepo.prototype.menuCategories = async function (this: ServerRepo): Promise
   }));
 };
 
+const PRODUCT_COLUMNS =
+  'id, name, description, tagline, price, promo_price, image_url, gallery, ingredients';
+
+function mapProduct(repo: ServerRepo, row: Row): MenuItem {
+  return {
+    id: requiredId(row, 'products'),
+    name: text(row.name) ?? '',
+    description: text(row.description) ?? text(row.tagline) ?? '',
+    price: repo._prixFacture(row),
+    imageUrl: text(row.image_url),
+    gallery: texts(row.gallery),
+    ingredients: texts(row.ingredients),
+  };
+}
+
+// A hosted project answers at most 1,000 rows: a larger menu is read page by page.
+const CATALOG_PAGE = 1000;
+
+ServerRepo.prototype.menuCatalog = async function (this: ServerRepo): Promise<MenuSection[]> {
+  const restaurantId = await this.restaurantId();
+  if (!restaurantId) return [];
+  const categoriesRead = this.menuCategories();
+  const rows: Row[] = [];
+  for (;;) {
+    const { data, error } = await this.db
+      .from('products')
+      .select(`category_id, ${PRODUCT_COLUMNS}`)
+      .eq('restaurant_id', restaurantId)
+      .eq('is_available', true)
+      .order('sort_order', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: true, nullsFirst: false })
+      .range(rows.length, rows.length + CATALOG_PAGE - 1);
+    if (error) throw error;
+    const page = (data ?? []) as Row[];
+    rows.push(...page);
+    if (page.length < CATALOG_PAGE) break;
+  }
+  const categories = await categoriesRead;
+  const byCategory = new Map<string, MenuItem[]>(categories.map((c) => [c.id, []]));
+  for (const row of rows) {
+    const items = byCategory.get(text(row.category_id) ?? '');
+    if (items) items.push(mapProduct(this, row));
+  }
+  return categories
+    .map((category) => ({ category, items: byCategory.get(category.id) ?? [] }))
+    .filter((section) => section.items.length > 0);
+};
+
 ServerRepo.prototype.menuProducts = async function (
   this: ServerRepo,
   categoryId: string,
 ): Promise<MenuItem[]> {
   const { data, error } = await this.db
     .from('products')
-    .select('id, name, description, tagline, price, promo_price, image_url, gallery, ingredients')
+    .select(PRODUCT_COLUMNS)
     .eq('category_id', categoryId)
     .eq('is_available', true)
     .order('sort_order', { ascending: false, nullsFirst: false });
   if (error) throw error;
-  return ((data ?? []) as Row[]).map((row) => ({
-    id: requiredId(row, 'products'),
-    name: text(row.name) ?? '',
-    description: text(row.description) ?? text(row.tagline) ?? '',
-    price: this._prixFacture(row),
-    imageUrl: text(row.image_url),
-    gallery: texts(row.gallery),
-    ingredients: texts(row.ingredients),
-  }));
+  return ((data ?? []) as Row[]).map((row) => mapProduct(this, row));
 };

@@ -1,7 +1,7 @@
 // The available products of one category; with an order, the order-taking surface:
 // quantities and notes are written at once, the cart and the confirmation are at hand.
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
@@ -10,14 +10,13 @@ import { AppColors } from '../../../theme/colors';
 import { menuTableTitle } from '../../../util/format';
 import { DeepHeader, SquareIconBox, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
-import { showNotice, showSheet } from '../../../widgets/overlay';
 import { OrderActionBar } from '../OrderActionBar';
-import { NoteSheet } from './components/NoteSheet';
 import { _productRow as ProductRow } from './components/ProductRow';
-import { ProductSheet } from './components/ProductSheet';
-import { noteOf, qtyOf, qtyOfLine, withProductNote, withProductQty } from './orderLines';
+import { SearchField } from './components/SearchField';
 import { usePageResult } from './pageResult';
+import { noMatchText, searchIndex, searchKey, searchProducts } from './productSearch';
 import { useMenuOrder } from './useMenuOrder';
+import { useProductActions } from './useProductActions';
 import { useMounted } from '../../../widgets/useMounted';
 
 export interface MenuProductsParams {
@@ -44,10 +43,10 @@ export function MenuProductsScreen({ navigation, route }: Props): React.ReactEle
   const finish = usePageResult(navigation, resultKey);
   const menu = useMenuOrder(orderId, tableLabel, () => finish('confirmed'));
   const [products, setProducts] = useState<ProductsState>({ phase: 'loading' });
-  // Notes typed on this screen, by product id; kept for the screen's life.
-  const notes = useRef(new Map<string, string>());
-  const [notesVersion, setNotesVersion] = useState(0);
-  const notesChanged = () => setNotesVersion((v) => v + 1);
+  const actions = useProductActions(orderId, menu);
+  // The header's search icon narrows the category to the products whose name matches.
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
 
   useEffect(() => {
     let live = true;
@@ -60,63 +59,25 @@ export function MenuProductsScreen({ navigation, route }: Props): React.ReactEle
     };
   }, [repo, category.id]);
 
-  const _setQty = useCallback(
-    (item: MenuItem, quantity: number) => {
-      const order = menu.current();
-      if (!orderId || !order) return;
-      const qty = Math.max(0, Math.trunc(quantity));
-      const note = noteOf(order, notes.current, item.id);
-      menu.showLocal(withProductQty(order, item, qty, note));
-      menu.writeQty(item, qty, note);
-    },
-    [orderId, menu],
+  const index = useMemo(
+    () =>
+      searchIndex(
+        products.phase === 'done' && products.items.length > 0
+          ? [{ category, items: products.items }]
+          : [],
+      ),
+    [products, category],
   );
+  const shown =
+    products.phase !== 'done'
+      ? []
+      : searching && searchKey(query) !== ''
+        ? (searchProducts(index, query)[0]?.items ?? [])
+        : products.items;
 
-  // Steps act on the line under the note in force. With one line (or none) that is the
-  // product's whole quantity; with lines under several notes, only that line changes, so the
-  // row's total moves by exactly one step.
-  const step = (item: MenuItem, delta: number) => {
-    const order = menu.current();
-    if (!order) return;
-    const base = qtyOfLine(order, item.id, noteOf(order, notes.current, item.id));
-    if (delta < 0 && base === 0) return;
-    _setQty(item, base + delta);
-  };
-
-  const _showNoteSheet = async (item: MenuItem) => {
-    const order = menu.current();
-    if (!orderId || !order) return;
-    const old = noteOf(order, notes.current, item.id);
-    const hasLine = qtyOfLine(order, item.id, old) >= 1;
-    const typed = await showSheet<string>((close) => (
-      <NoteSheet productName={item.name} note={old} hasLine={hasLine} close={close} />
-    ));
-    if (typed === undefined || !mounted.current) return;
-    const next = typed.trim();
-    if (next === old) return;
-    notes.current.set(item.id, next);
-    notesChanged();
-    if (!hasLine) {
-      _setQty(item, 1);
-      return;
-    }
-    const now = menu.current();
-    if (now) menu.showLocal(withProductNote(now, item.id, old, next));
-    const error = await menu.writeNote(item.id, () =>
-      repo.setOrderItemNote(orderId, old, item.id, next),
-    );
-    if (error === undefined || !mounted.current) return;
-    showNotice('Note non enregistrée : ' + error, { tone: 'danger' });
-    notes.current.delete(item.id);
-    notesChanged();
-    void menu.reloadOrder();
-  };
-
-  const _showProductSheet = async (item: MenuItem) => {
-    const add = await showSheet<boolean>((close) => (
-      <ProductSheet item={item} withOrder={orderId !== undefined} close={close} />
-    ));
-    if (add === true && mounted.current) step(item, 1);
+  const toggleSearch = () => {
+    setSearching((on) => !on);
+    setQuery('');
   };
 
   const _showCart = async () => {
@@ -137,7 +98,24 @@ export function MenuProductsScreen({ navigation, route }: Props): React.ReactEle
         title={category.name}
         subtitle={subtitle}
         trailing={
-          <SquareIconBox icon="search" size={38} radius={12} iconColor={AppColors.textMuted} />
+          <SquareIconBox
+            testID="menu-search"
+            accessibilityLabel={searching ? 'Fermer la recherche' : 'Chercher un produit'}
+            icon={searching ? 'close' : 'search'}
+            size={38}
+            radius={12}
+            iconColor={AppColors.textMuted}
+            onPress={toggleSearch}
+          />
+        }
+        bottom={
+          searching ? (
+            <SearchField
+              value={query}
+              onChange={setQuery}
+              placeholder="Chercher dans la catégorie"
+            />
+          ) : undefined
         }
       />
       {products.phase === 'loading' ? (
@@ -146,24 +124,21 @@ export function MenuProductsScreen({ navigation, route }: Props): React.ReactEle
         <View style={styles.center}>
           <AppText style={styles.emptyText}>Aucun produit dans cette catégorie</AppText>
         </View>
+      ) : shown.length === 0 ? (
+        <View style={styles.center}>
+          <AppText testID="menu-search-empty" style={styles.emptyText}>
+            {noMatchText(query)}
+          </AppText>
+        </View>
       ) : (
         <FlatList
-          data={products.items}
+          data={shown}
           keyExtractor={(p) => p.id}
-          extraData={[menu.order, notesVersion]}
+          extraData={[menu.order, actions.notesVersion]}
+          keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Separator}
-          renderItem={({ item }) => (
-            <ProductRow
-              item={item}
-              qty={qtyOf(menu.order, item.id)}
-              note={orderId ? noteOf(menu.order, notes.current, item.id) : ''}
-              withOrder={orderId !== undefined}
-              onDetails={() => void _showProductSheet(item)}
-              onNote={() => void _showNoteSheet(item)}
-              onStep={(delta) => step(item, delta)}
-            />
-          )}
+          renderItem={({ item }) => <ProductRow {...actions.rowProps(item)} />}
         />
       )}
       {orderId !== undefined && (

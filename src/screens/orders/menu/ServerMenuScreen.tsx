@@ -1,20 +1,31 @@
 // The restaurant's menu: its active categories as a grid of cards. Opened for an order, the
-// order's bar sits at the bottom and a category opens its products to add to the order.
+// order's bar sits at the bottom and a category opens its products to add to the order. The
+// header's search icon opens a field over the categories that finds a product of any category.
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, SectionList, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
-import type { MenuCategory } from '../../../models/menu';
+import type { MenuCategory, MenuItem, MenuSection } from '../../../models/menu';
 import { AppColors } from '../../../theme/colors';
 import { menuTableTitle } from '../../../util/format';
-import { AppImage, DeepHeader, Spinner } from '../../../widgets';
+import { AppImage, DeepHeader, Spinner, SquareIconBox } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import { OrderActionBar } from '../OrderActionBar';
 import type { MenuProductsParams } from './MenuProductsScreen';
+import { _productRow as ProductRow } from './components/ProductRow';
+import { SearchField } from './components/SearchField';
 import { pushForResult } from './pageResult';
+import {
+  noMatchText,
+  searchIndex,
+  searchKey,
+  searchProducts,
+  type SearchIndex,
+} from './productSearch';
 import { useMenuOrder } from './useMenuOrder';
+import { useProductActions, type ProductActions } from './useProductActions';
 import { useMounted } from '../../../widgets/useMounted';
 
 export interface ServerMenuParams {
@@ -25,6 +36,10 @@ export interface ServerMenuParams {
 type Props = NativeStackScreenProps<RouteParams, 'ServerMenuScreen'>;
 
 type CategoriesState = { phase: 'loading' } | { phase: 'done'; items: MenuCategory[] };
+
+/** The whole catalogue, read the first time the search opens. */
+type CatalogState =
+  { phase: 'idle' | 'loading' | 'failed' } | { phase: 'done'; index: SearchIndex };
 
 /** "Table " and the label, a leading T dropped ("T7" → "Table 7", "7T" stays "Table 7T"). */
 export const _tableTitle = menuTableTitle;
@@ -38,6 +53,10 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
   };
   const menu = useMenuOrder(orderId, tableLabel, close);
   const [_cats, setCats] = useState<CategoriesState>({ phase: 'loading' });
+  const actions = useProductActions(orderId, menu);
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const [catalog, setCatalog] = useState<CatalogState>({ phase: 'idle' });
 
   useEffect(() => {
     let live = true;
@@ -49,6 +68,28 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
       live = false;
     };
   }, [repo]);
+
+  // Read once per screen; a failed read is tried again the next time the search opens.
+  useEffect(() => {
+    if (!searching || catalog.phase === 'loading' || catalog.phase === 'done') return;
+    setCatalog({ phase: 'loading' });
+    repo.menuCatalog().then(
+      (sections) => mounted.current && setCatalog({ phase: 'done', index: searchIndex(sections) }),
+      () => mounted.current && setCatalog({ phase: 'failed' }),
+    );
+    // Only opening the search starts a read; the phase it sets must not start another.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [repo, searching]);
+
+  const results = useMemo(
+    () => (catalog.phase === 'done' ? searchProducts(catalog.index, query) : []),
+    [catalog, query],
+  );
+
+  const toggleSearch = () => {
+    setSearching((on) => !on);
+    setQuery('');
+  };
 
   const open = async (category: MenuCategory) => {
     const params: MenuProductsParams = { category, orderId, tableLabel };
@@ -70,8 +111,32 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
       <DeepHeader
         title={tableLabel !== '' ? `Menu · ${_tableTitle(tableLabel)}` : 'Menu'}
         subtitle="Choisissez une catégorie"
+        trailing={
+          <SquareIconBox
+            testID="menu-search"
+            accessibilityLabel={searching ? 'Fermer la recherche' : 'Chercher un produit'}
+            icon={searching ? 'close' : 'search'}
+            size={38}
+            radius={12}
+            iconColor={AppColors.textMuted}
+            onPress={toggleSearch}
+          />
+        }
+        bottom={
+          searching ? (
+            <SearchField value={query} onChange={setQuery} placeholder="Chercher un produit" />
+          ) : undefined
+        }
       />
-      {_cats.phase === 'loading' ? (
+      {searching && searchKey(query) !== '' ? (
+        <_searchResults
+          catalog={catalog}
+          results={results}
+          query={query}
+          actions={actions}
+          extraData={[menu.order, actions.notesVersion]}
+        />
+      ) : _cats.phase === 'loading' ? (
         <Spinner fill />
       ) : _cats.items.length === 0 ? (
         <View style={styles.center}>
@@ -103,6 +168,48 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
       )}
     </View>
   );
+}
+
+function _searchResults(props: {
+  catalog: CatalogState;
+  results: MenuSection[];
+  query: string;
+  actions: ProductActions;
+  extraData: unknown;
+}): React.ReactElement {
+  const { catalog, results, query, actions, extraData } = props;
+  if (catalog.phase === 'idle' || catalog.phase === 'loading') return <Spinner fill />;
+  if (catalog.phase === 'failed' || results.length === 0) {
+    return (
+      <View style={styles.center}>
+        <AppText testID="menu-search-empty" style={styles.emptyText}>
+          {catalog.phase === 'failed' ? 'Recherche impossible pour le moment' : noMatchText(query)}
+        </AppText>
+      </View>
+    );
+  }
+  return (
+    <SectionList
+      testID="menu-search-results"
+      sections={results.map((s) => ({ key: s.category.id, title: s.category.name, data: s.items }))}
+      keyExtractor={(item: MenuItem) => item.id}
+      extraData={extraData}
+      keyboardShouldPersistTaps="handled"
+      stickySectionHeadersEnabled={false}
+      contentContainerStyle={styles.results}
+      renderSectionHeader={({ section }) => (
+        <AppText testID="menu-search-section" style={styles.sectionTitle}>
+          {section.title}
+        </AppText>
+      )}
+      ItemSeparatorComponent={ResultSeparator}
+      renderItem={({ item }) => <ProductRow {...actions.rowProps(item)} />}
+    />
+  );
+}
+
+function ResultSeparator(): React.ReactElement {
+  return <View style={styles.resultSeparator} />;
 }
 
 /** The categories, with an empty cell after an odd last one so every card keeps its width. */
@@ -146,6 +253,15 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
   },
   filler: { flex: 1 },
+  results: { paddingHorizontal: 24, paddingBottom: 16 },
+  sectionTitle: {
+    marginTop: 18,
+    marginBottom: 10,
+    fontSize: 13,
+    fontWeight: '700',
+    color: AppColors.textMuted,
+  },
+  resultSeparator: { height: 12 },
   cardName: {
     position: 'absolute',
     left: 14,
