@@ -125,9 +125,7 @@ describe('menu reads', () => {
     await signInAs(waiter);
 
     const sections = await ServerRepo.instance.menuCatalog();
-    expect(
-      sections.map((s) => [s.category.name, s.items.map((i) => [i.name, i.price])]),
-    ).toEqual([
+    expect(sections.map((s) => [s.category.name, s.items.map((i) => [i.name, i.price])])).toEqual([
       ['Plats', [['Couscous', 15]]],
       [
         'Boissons',
