@@ -6,10 +6,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { MenuSearchResult } from './menuSearch.bench';
 import type { ScreenResult } from './screens.bench';
 
 const ROOT = path.resolve(__dirname, '../..');
-const out = path.join(mkdtempSync(path.join(tmpdir(), 'render-bench-')), 'results.json');
+const dir = mkdtempSync(path.join(tmpdir(), 'render-bench-'));
+const out = path.join(dir, 'results.json');
+const searchOut = path.join(dir, 'menu-search.json');
 const jest = spawnSync(
   process.execPath,
   [
@@ -21,7 +24,12 @@ const jest = spawnSync(
   {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, TZ: 'Africa/Tunis', RENDER_BENCH_OUT: out },
+    env: {
+      ...process.env,
+      TZ: 'Africa/Tunis',
+      RENDER_BENCH_OUT: out,
+      MENU_SEARCH_BENCH_OUT: searchOut,
+    },
   },
 );
 if (jest.status !== 0) process.exit(jest.status ?? 1);
@@ -57,3 +65,33 @@ if (orders)
   console.log(
     `table orders list virtualised: ${orders.mountedRows < orders.totalRows ? 'yes' : 'no'} (${orders.mountedRows} of ${orders.totalRows} order groups mounted)`,
   );
+
+const search = JSON.parse(readFileSync(searchOut, 'utf8')) as MenuSearchResult;
+console.log(`\n=== menu search, ${search.products} products in 20 categories ===`);
+console.log('keystroke (field text)   results  commits  render ms  field ms  wall ms');
+console.log(
+  `${'open the search'.padEnd(24)} ${'—'.padStart(7)} ${String(search.open.commits).padStart(8)} ${f(search.open.renderMs).padStart(10)} ${'—'.padStart(9)} ${f(search.open.wallMs).padStart(8)}`,
+);
+console.log(
+  `${'first "c" (cold)'.padEnd(24)} ${'500'.padStart(7)} ${String(search.cold.commits).padStart(8)} ${f(search.cold.renderMs).padStart(10)} ${f(search.cold.fieldMs).padStart(9)} ${f(search.cold.wallMs).padStart(8)}`,
+);
+for (const k of search.keystrokes) {
+  console.log(
+    `${JSON.stringify(k.text).padEnd(24)} ${String(k.results).padStart(7)} ${String(k.commits).padStart(8)} ${f(k.renderMs).padStart(10)} ${f(k.fieldMs).padStart(9)} ${f(k.wallMs).padStart(8)}`,
+  );
+}
+const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
+const renders = sorted(search.keystrokes.map((k) => k.renderMs));
+const walls = sorted(search.keystrokes.map((k) => k.wallMs));
+const fields = sorted(search.keystrokes.map((k) => k.fieldMs));
+const at = (v: number[], q: number) => v[Math.min(v.length - 1, Math.floor(v.length * q))];
+console.log(
+  `keystroke render median ${f(at(renders, 0.5))} ms, worst ${f(at(renders, 1))} ms (the field's own commit: median ${f(at(fields, 0.5))}, worst ${f(at(fields, 1))}); wall median ${f(at(walls, 0.5))} ms, worst ${f(at(walls, 1))} ms`,
+);
+console.log(
+  `filtering the 1,000 names alone: median ${search.filterMs.toFixed(3)} ms; product rows mounted at most: ${search.mountedRowsMax}`,
+);
+const worst = at(walls, 1);
+console.log(
+  `TARGET one keystroke of the menu search at 1,000 products < 100 ms (no visible delay): worst ${f(worst)} ms wall once warm, ${f(search.cold.wallMs)} ms for the cold first one → ${worst < 100 ? 'PASS' : 'FAIL'}`,
+);

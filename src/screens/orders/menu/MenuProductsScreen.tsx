@@ -11,7 +11,7 @@ import { menuTableTitle } from '../../../util/format';
 import { DeepHeader, SquareIconBox, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import { OrderActionBar } from '../OrderActionBar';
-import { _productRow as ProductRow } from './components/ProductRow';
+import { ProductRow } from './components/ProductRow';
 import { SearchField } from './components/SearchField';
 import { usePageResult } from './pageResult';
 import { noMatchText, searchIndex, searchKey, searchProducts } from './productSearch';

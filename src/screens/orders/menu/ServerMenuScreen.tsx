@@ -3,7 +3,7 @@
 // header's search icon opens a field over the categories that finds a product of any category.
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, SectionList, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
@@ -14,7 +14,7 @@ import { AppImage, DeepHeader, Spinner, SquareIconBox } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import { OrderActionBar } from '../OrderActionBar';
 import type { MenuProductsParams } from './MenuProductsScreen';
-import { _productRow as ProductRow } from './components/ProductRow';
+import { ProductRow } from './components/ProductRow';
 import { SearchField } from './components/SearchField';
 import { pushForResult } from './pageResult';
 import {
@@ -81,9 +81,11 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [repo, searching]);
 
+  // The field follows every keystroke at once; the results may follow a frame later.
+  const found = useDeferredValue(query);
   const results = useMemo(
-    () => (catalog.phase === 'done' ? searchProducts(catalog.index, query) : []),
-    [catalog, query],
+    () => (catalog.phase === 'done' ? searchProducts(catalog.index, found) : []),
+    [catalog, found],
   );
 
   const toggleSearch = () => {
@@ -128,11 +130,11 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
           ) : undefined
         }
       />
-      {searching && searchKey(query) !== '' ? (
+      {searching && searchKey(found) !== '' ? (
         <_searchResults
           catalog={catalog}
           results={results}
-          query={query}
+          query={found}
           actions={actions}
           extraData={[menu.order, actions.notesVersion]}
         />

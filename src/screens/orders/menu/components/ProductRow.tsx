@@ -77,6 +77,17 @@ export function _productRow(props: ProductRowProps): React.ReactElement {
   );
 }
 
+/**
+ * The row redraws only when what it shows changes: typing in the search or a quantity change
+ * elsewhere leaves the other rows alone. Its callbacks read the order and the notes at the
+ * moment of the tap, so the ones of an earlier render act the same.
+ */
+export const ProductRow = React.memo(
+  _productRow,
+  (a, b) =>
+    a.item === b.item && a.qty === b.qty && a.note === b.note && a.withOrder === b.withOrder,
+);
+
 function _ligneAction(props: {
   icon: 'info' | 'chat-bubble';
   label: string;
