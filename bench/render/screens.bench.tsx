@@ -89,6 +89,8 @@ function tablesList(version: number): TableModel[] {
       guestCount: status === 'free' ? 0 : 2,
       status,
       productCount: status === 'free' ? 0 : (n % 7) + (i === changed ? version : 0),
+      billRequested: status === 'awaitingPayment' && n % 3 === 0,
+      additionWaiting: status !== 'free' && n % 5 === 0,
     };
   });
 }

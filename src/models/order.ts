@@ -226,6 +226,8 @@ export interface Order {
   readonly placedAt: Date;
   /** The staff member who took the order; undefined for an order a guest placed. */
   readonly createdBy?: string;
+  /** When the table asked for the bill from a guest's phone; undefined until it does. */
+  readonly paymentRequestedAt?: Date;
 }
 
 export function isRejected(item: OrderItem): boolean {
@@ -297,6 +299,9 @@ export function makeOrder(fields: Partial<Order> & { readonly id: string }, now?
     participants,
     placedAt: fields.placedAt ?? now ?? new Date(),
     ...(fields.createdBy !== undefined && { createdBy: fields.createdBy }),
+    ...(fields.paymentRequestedAt !== undefined && {
+      paymentRequestedAt: fields.paymentRequestedAt,
+    }),
   };
 }
 

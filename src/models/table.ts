@@ -11,6 +11,10 @@ export interface TableModel {
   readonly status: TableStatus;
   /** Items of every open order of the table. */
   readonly productCount: number;
+  /** An open order of the table asked for the bill. */
+  readonly billRequested: boolean;
+  /** An open order of the table holds a guest's addition waiting for the waiter's decision. */
+  readonly additionWaiting: boolean;
 }
 
 /** One table's paid orders, added up. */

@@ -142,6 +142,7 @@ export function mapOrder(row: Row): Order {
     participants: naming.participants,
     placedAt,
     createdBy: optText(row, t, 'created_by'),
+    paymentRequestedAt: parseTimestamp(row.payment_requested_at),
   });
   const tableId = row.table_id;
   return attachTableId(

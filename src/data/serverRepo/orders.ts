@@ -4,6 +4,7 @@
 import type { Observable } from 'rxjs';
 import {
   isOpenStatus,
+  isPending,
   itemCount,
   OrderWorkflow,
   orderTableId,
@@ -221,11 +222,15 @@ ServerRepo.prototype.tables = async function (this: ServerRepo) {
 
   const current = new Map<string, Order>();
   const products = new Map<string, number>();
+  const billRequested = new Set<string>();
+  const additionWaiting = new Set<string>();
   for (const order of orders) {
     if (!isOpenStatus(order.status)) continue;
     const tableId = orderTableId(order) ?? '';
     if (!current.has(tableId)) current.set(tableId, order);
     products.set(tableId, (products.get(tableId) ?? 0) + itemCount(order));
+    if (order.paymentRequestedAt !== undefined) billRequested.add(tableId);
+    if (order.items.some(isPending)) additionWaiting.add(tableId);
   }
 
   return tableRows.map((t): TableModel => {
@@ -239,6 +244,8 @@ ServerRepo.prototype.tables = async function (this: ServerRepo) {
       guestCount: order?.guestCount ?? 0,
       status: tableStatusFor(order?.status),
       productCount: products.get(t.id) ?? 0,
+      billRequested: billRequested.has(t.id),
+      additionWaiting: additionWaiting.has(t.id),
     };
   });
 };

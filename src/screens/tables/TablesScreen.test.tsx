@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { createRestaurant, createWaiter, signInAs } from '../../../test/fixtures';
-import { guestOrder, kitchen, pay } from '../../../tools/simulate';
+import { askToPay, guestAdd, guestOrder, kitchen, pay } from '../../../tools/simulate';
 import { navigationRef } from '../../app/navigation';
 import { ServerRepo } from '../../data/serverRepo';
 import {
@@ -126,4 +126,72 @@ describe('TablesScreen', () => {
     fireEvent.press(screen.getByTestId('tables-avatar'));
     await waitFor(() => expect(stackNames()).toEqual(['Tables', '/profile']));
   });
+
+  it.each([
+    ['accepted', true],
+    ['refused', false],
+  ])(
+    'marks a table that asked for the bill and one with a guest addition, until cashed and %s',
+    async (_decision, accept) => {
+      const r = await createRestaurant({ tables: ['T1', 'T2', 'T3'] });
+      const t = Object.fromEntries(r.tables.map((x) => [x.label, x.id]));
+      const [p] = r.products;
+      const adding = await guestOrder({
+        tableId: t.T1,
+        items: [{ productId: p.id, qty: 1 }],
+        status: 'confirmed',
+      });
+      const paying = await guestOrder({
+        tableId: t.T2,
+        items: [{ productId: p.id, qty: 2 }],
+        status: 'served',
+      });
+      await signInAs(await createWaiter({ restaurantId: r.id }));
+      installDeviceFakes();
+      renderFloor({ name: 'Tables' }, { Tables: Page });
+      await screen.findByTestId('table-tile-T1', {}, LIVE);
+      const marks = () =>
+        screen
+          .queryAllByTestId(/^table-mark-/)
+          .map((m) => [m.props.testID, m.props.accessibilityLabel]);
+      const counters = () =>
+        ['occupied', 'free', 'to-serve'].map(
+          (c) => within(screen.getByTestId(`counter-${c}`)).getAllByText(/^\d+$/)[0].props.children,
+        );
+      expect(marks()).toEqual([]);
+      expect(counters()).toEqual(['2', '1', '2']);
+
+      await guestAdd(adding.orderId, [{ productId: p.id, qty: 1 }]);
+      await askToPay(paying.orderId);
+      await waitFor(
+        () =>
+          expect(marks()).toEqual([
+            ['table-mark-bill-T2', 'Addition demandée'],
+            ['table-mark-addition-T1', 'Ajout à valider'],
+          ]),
+        LIVE,
+      );
+      // The marks change no counter; a table with both shows both.
+      expect(counters()).toEqual(['2', '1', '2']);
+      await askToPay(adding.orderId);
+      await waitFor(
+        () =>
+          expect(marks().map(([id]) => id)).toEqual([
+            'table-mark-bill-T2',
+            'table-mark-addition-T1',
+            'table-mark-bill-T1',
+          ]),
+        LIVE,
+      );
+
+      // The waiter decides the addition and cashes T2.
+      await ServerRepo.instance.decidePendingAdditions(adding.orderId, accept, 'Rupture');
+      await ServerRepo.instance.advanceOrderTo(paying.orderId, 'served', 'paid');
+      await waitFor(
+        () => expect(marks()).toEqual([['table-mark-bill-T1', 'Addition demandée']]),
+        LIVE,
+      );
+      expect(counters()).toEqual(['1', '2', '1']);
+    },
+  );
 });

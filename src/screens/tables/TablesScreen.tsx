@@ -1,4 +1,7 @@
-// The first tab: a greeting, three counters and the live grid of the waiter's tables.
+// The first tab: a greeting, three counters and the live grid of the waiter's tables. A tile
+// carries a mark while its table asked for the bill, and one while a guest's addition waits
+// for the waiter's decision.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -189,7 +192,48 @@ function _tableCard({ table }: { table: TableModel }): React.ReactElement {
             </View>
           </>
         )}
+        {(table.billRequested || table.additionWaiting) && (
+          <View style={styles.marks}>
+            {table.additionWaiting && (
+              <_mark
+                testID={`table-mark-addition-${table.label}`}
+                label="Ajout à valider"
+                icon="playlist-add"
+                background={AppColors.warning}
+                color={AppColors.deep}
+              />
+            )}
+            {table.billRequested && (
+              <_mark
+                testID={`table-mark-bill-${table.label}`}
+                label="Addition demandée"
+                icon="receipt-long"
+                background={AppColors.success}
+                color={AppColors.white}
+              />
+            )}
+          </View>
+        )}
       </Pressable>
+    </View>
+  );
+}
+
+function _mark(props: {
+  testID: string;
+  label: string;
+  icon: 'playlist-add' | 'receipt-long';
+  background: string;
+  color: string;
+}): React.ReactElement {
+  return (
+    <View
+      testID={props.testID}
+      accessible
+      accessibilityLabel={props.label}
+      style={[styles.mark, { backgroundColor: props.background }]}
+    >
+      <MaterialIcons name={props.icon} size={14} color={props.color} />
     </View>
   );
 }
@@ -204,7 +248,9 @@ const TableTile = React.memo(
     a.table.id === b.table.id &&
     a.table.label === b.table.label &&
     a.table.status === b.table.status &&
-    a.table.productCount === b.table.productCount,
+    a.table.productCount === b.table.productCount &&
+    a.table.billRequested === b.table.billRequested &&
+    a.table.additionWaiting === b.table.additionWaiting,
 );
 
 const styles = StyleSheet.create({
@@ -250,4 +296,14 @@ const styles = StyleSheet.create({
   countZero: { color: AppColors.tint(AppColors.white, 0.75) },
   countWord: { color: AppColors.tint(AppColors.white, 0.75), fontSize: 11.5 },
   tileLabel: { color: AppColors.white, fontSize: 17, fontWeight: '700' },
+  marks: { position: 'absolute', top: 7, right: 7, flexDirection: 'row', gap: 4 },
+  mark: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: AppColors.brandOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
