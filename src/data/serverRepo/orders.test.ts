@@ -9,7 +9,7 @@ import {
   userClient,
 } from '../../../test/fixtures';
 import { testBackendEnv } from '../../../test/testBackend';
-import { guestOrder, link, type OrderStatusText } from '../../../tools/simulate';
+import { guestAdd, guestOrder, link, type OrderStatusText } from '../../../tools/simulate';
 import { money } from '../../util/format';
 import { itemCount, orderTableId, subtotal } from '../../models/order';
 import { ServerRepo } from '.';
@@ -235,19 +235,57 @@ describe('tables grid', () => {
         status,
       });
       if (guests) await setOrder(orderId, { guest_count: guests });
+      return orderId;
     };
     // Oldest first: each order is newer than the ones placed before it.
-    await place('T2', 1, 'pending_confirmation');
+    const asking = await place('T2', 1, 'pending_confirmation');
     await place('T2', 2, 'served', 4);
-    await place('T10', 1, 'paid');
-    await place('T1', 3, 'preparing', 2);
+    const paidAfterAsking = await place('T10', 1, 'paid');
+    const adding = await place('T1', 3, 'preparing', 2);
     await place('T1', 1, 'paid');
+    // The bill asked on T2's older order marks T2; a paid order's request marks nothing.
+    const asked = { payment_requested_at: new Date().toISOString() };
+    await setOrder(asking, asked);
+    await setOrder(paidAfterAsking, asked);
+    await guestAdd(adding, [{ productId: p2.id, qty: 2 }]);
 
+    const marks = (billRequested: boolean, additionWaiting: boolean) => ({
+      billRequested,
+      additionWaiting,
+    });
     expect(await repo().tables()).toEqual([
-      { id: byLabel.T2, label: 'T2', guestCount: 4, status: 'awaitingPayment', productCount: 5 },
-      { id: byLabel.T10, label: 'T10', guestCount: 0, status: 'free', productCount: 0 },
-      { id: byLabel.T1, label: 'T1', guestCount: 2, status: 'ordering', productCount: 4 },
-      { id: unlabelled.id, label: '', guestCount: 0, status: 'free', productCount: 0 },
+      {
+        id: byLabel.T2,
+        label: 'T2',
+        guestCount: 4,
+        status: 'awaitingPayment',
+        productCount: 5,
+        ...marks(true, false),
+      },
+      {
+        id: byLabel.T10,
+        label: 'T10',
+        guestCount: 0,
+        status: 'free',
+        productCount: 0,
+        ...marks(false, false),
+      },
+      {
+        id: byLabel.T1,
+        label: 'T1',
+        guestCount: 2,
+        status: 'ordering',
+        productCount: 6,
+        ...marks(false, true),
+      },
+      {
+        id: unlabelled.id,
+        label: '',
+        guestCount: 0,
+        status: 'free',
+        productCount: 0,
+        ...marks(false, false),
+      },
     ]);
   });
 });
