@@ -171,6 +171,54 @@ describe('chat threads', () => {
   });
 });
 
+describe('read marks', () => {
+  /** The timestamp `text` moved by `deltaMicros`, written with all six decimals. */
+  function shifted(text: string, deltaMicros: number): string {
+    const fraction = /\.(\d+)/.exec(text)?.[1] ?? '';
+    const whole = BigInt(Date.parse(text.replace(/\.\d+/, ''))) * 1000n;
+    const micros = whole + BigInt(fraction.padEnd(6, '0').slice(0, 6)) + BigInt(deltaMicros);
+    const ms = Number(micros / 1000n);
+    const base = new Date(ms).toISOString().slice(0, 19);
+    return `${base}.${String(micros % 1000000n).padStart(6, '0')}Z`;
+  }
+
+  it("counts only what came after the waiter's own mark, to the microsecond", async () => {
+    const restaurant = await createRestaurant({ tables: ['T1'] });
+    const me = await createWaiter({ restaurantId: restaurant.id });
+    const colleague = await createWaiter({ restaurantId: restaurant.id });
+    const thread = await insertThread(
+      restaurant,
+      restaurant.tables[0].id,
+      null,
+      '2025-03-10T10:00:00Z',
+    );
+    await insertMessage(thread, { body: 'Avant', at: '2025-03-10T18:00:00Z' });
+    await signInAs(me);
+    expect((await repo().chatThreads())[0].unreadCount).toBe(1);
+
+    await repo().markThreadRead(thread);
+    const { data, error } = await svc
+      .from('chat_read_marks')
+      .select('read_until')
+      .eq('thread_id', thread)
+      .eq('server_id', me.id)
+      .single();
+    if (error) throw error;
+    const mark = (data as { read_until: string }).read_until;
+    await insertMessage(thread, { body: 'Au même instant', at: shifted(mark, 0) });
+    await insertMessage(thread, { body: 'Juste après', at: shifted(mark, 1) });
+    const [read] = await repo().chatThreads();
+    expect(read.unreadCount).toBe(1);
+    expect(read.lastMessage).toBe('Juste après');
+
+    // Marking again moves the mark on; a colleague's count is their own.
+    await repo().markThreadRead(thread);
+    expect((await repo().chatThreads())[0].unreadCount).toBe(0);
+    await signInAs(colleague);
+    expect((await repo().chatThreads())[0].unreadCount).toBe(3);
+  });
+});
+
 describe('support conversation', () => {
   let me: TestWaiter;
 

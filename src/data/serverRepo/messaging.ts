@@ -25,6 +25,13 @@ declare module './ServerRepo' {
     chatFeed(): Observable<Row[]>;
     /** One thread's messages, oldest first, live. */
     messagesStream(threadId: string): Observable<ChatMessage[]>;
+    /**
+     * Marks the thread read for the waiter up to now (the backend's clock); the waiter's other
+     * devices follow through `readMarksFeed`.
+     */
+    markThreadRead(threadId: string): Promise<void>;
+    /** The waiter's read marks, live; its deliveries signal that the waiter read a thread. */
+    readMarksFeed(): Observable<Row[]>;
     /** Posts a message, then claims the thread when no waiter owns it yet. */
     sendMessage(threadId: string, body: string): Promise<void>;
     /** The id of the table's conversation, opened by the backend when needed. */
@@ -102,6 +109,38 @@ function byCreationText(a: Row, b: Row): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+/**
+ * A timestamp text as microseconds since the epoch, the precision the backend keeps (a Date
+ * keeps milliseconds only); undefined when it does not parse.
+ */
+function micros(v: unknown): number | undefined {
+  const date = parseTimestamp(v);
+  if (!date) return undefined;
+  const digits = /\d{2}:\d{2}:\d{2}\.(\d+)/.exec(String(v))?.[1] ?? '';
+  return date.getTime() * 1000 + Number(digits.slice(3, 6).padEnd(3, '0'));
+}
+
+/** The waiter's mark on a thread (the rules give only the waiter's own), in microseconds. */
+function readUntil(row: Row): number | undefined {
+  const marks = Array.isArray(row.chat_read_marks) ? (row.chat_read_marks as unknown[]) : [];
+  let until: number | undefined;
+  for (const mark of marks) {
+    const t = micros(objectOf(mark).read_until);
+    if (t !== undefined && (until === undefined || t > until)) until = t;
+  }
+  return until;
+}
+
+/** A table's message the waiter has not read: not theirs, not marked read, newer than the mark. */
+function unreadFor(me: string, until: number | undefined): (m: Row) => boolean {
+  return (m) => {
+    if (m.sender_id === me || m.read_at != null) return false;
+    if (until === undefined) return true;
+    const created = micros(m.created_at);
+    return created === undefined || created > until;
+  };
+}
+
 function chatThread(repo: ServerRepo, row: Row, me: string): ChatThread {
   const id = text(row.id);
   if (!id) throw new AppError('Conversation sans identifiant.');
@@ -110,13 +149,14 @@ function chatThread(repo: ServerRepo, row: Row, me: string): ChatThread {
     .map(objectOf)
     .sort(byCreationText);
   const newest = rows.length > 0 ? rows[rows.length - 1] : undefined;
+  const unread = unreadFor(me, readUntil(row));
   return {
     id,
     title: `Table ${tableLabel}`,
     tableLabel,
     lastMessage: text(newest?.body) ?? '',
     lastTime: newest ? repo._clock(parseTimestamp(newest.created_at)) : '',
-    unreadCount: rows.filter((m) => m.sender_id !== me && m.read_at == null).length,
+    unreadCount: rows.filter(unread).length,
     messages: rows.map((m) => chatMessage(repo, m, me)),
   };
 }
@@ -142,7 +182,9 @@ ServerRepo.prototype.chatThreads = async function (this: ServerRepo): Promise<Ch
   if (!restaurantId) return [];
   const { data, error } = await this.db
     .from('chat_threads')
-    .select('id, server_id, tables(label), chat_messages(body, sender_id, created_at, read_at)')
+    .select(
+      'id, server_id, tables(label), chat_messages(body, sender_id, created_at, read_at), chat_read_marks(read_until)',
+    )
     .or(`server_id.eq.${me},server_id.is.null`)
     .eq('restaurant_id', restaurantId)
     .order('created_at', { ascending: false, nullsFirst: false });
@@ -152,6 +194,28 @@ ServerRepo.prototype.chatThreads = async function (this: ServerRepo): Promise<Ch
 
 ServerRepo.prototype.chatFeed = function (this: ServerRepo): Observable<Row[]> {
   return rowStream(() => this.db, { table: 'chat_messages' });
+};
+
+ServerRepo.prototype.markThreadRead = async function (
+  this: ServerRepo,
+  threadId: string,
+): Promise<void> {
+  const me = requireWaiter();
+  // The backend sets the time and keeps a mark from moving back; a second device's write is
+  // the same upsert.
+  const { error } = await this.db
+    .from('chat_read_marks')
+    .upsert({ thread_id: threadId, server_id: me }, { onConflict: 'thread_id,server_id' });
+  if (error) throw error;
+};
+
+ServerRepo.prototype.readMarksFeed = function (this: ServerRepo): Observable<Row[]> {
+  const me = Session.serverId;
+  if (!me) return of([]);
+  return rowStream(() => this.db, {
+    table: 'chat_read_marks',
+    eq: { column: 'server_id', value: me },
+  });
 };
 
 ServerRepo.prototype.messagesStream = function (

@@ -52,6 +52,13 @@ export function ChatScreen({
 
   // The stream's list once it has one; the thread's own messages before that and after an error.
   const messages = live.value ?? thread.messages;
+
+  // What is on screen is read: the thread is marked on opening and at every new delivery.
+  useEffect(() => {
+    repo.markThreadRead(thread.id).catch(() => {
+      // Not marked this time; the next delivery or opening marks it.
+    });
+  }, [repo, thread.id, live.value]);
   const waiting = !live.received && thread.messages.length === 0;
 
   const scrollToEnd = useCallback(() => {

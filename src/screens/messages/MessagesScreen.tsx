@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { Observable } from 'rxjs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerRepo } from '../../data/serverRepo';
 import { type ChatThread, openedThread } from '../../models/messaging';
@@ -70,16 +71,20 @@ export function MessagesScreen(): React.ReactElement {
 
   useEffect(() => {
     void read();
-    // The feed's first delivery is its initial load; every later one means a message changed.
-    let first = true;
-    const sub = repo.chatFeed().subscribe(() => {
-      if (first) {
-        first = false;
-        return;
-      }
-      if (mounted.current) void _reload();
-    });
-    return () => sub.unsubscribe();
+    // Each feed's first delivery is its initial load; every later one means a message changed,
+    // or the waiter read a thread (here or on another device).
+    const follow = (feed: Observable<unknown>) => {
+      let first = true;
+      return feed.subscribe(() => {
+        if (first) {
+          first = false;
+          return;
+        }
+        if (mounted.current) void _reload();
+      });
+    };
+    const subs = [follow(repo.chatFeed()), follow(repo.readMarksFeed())];
+    return () => subs.forEach((sub) => sub.unsubscribe());
   }, [repo, read, _reload, mounted]);
 
   const onRefresh = async () => {

@@ -1,0 +1,103 @@
+// Read state of the conversations against the devserver, with two devices of one waiter: this
+// one (the screens, the app's client) and a second phone (its own client and repository,
+// signed in as the same waiter). Opening a chat marks it read; the counts and the "Non lues"
+// chip follow on both, live.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import {
+  createRestaurant,
+  createWaiter,
+  signInAs,
+  userClient,
+  type TestWaiter,
+} from '../../../test/fixtures';
+import { guestMessage } from '../../../tools/simulate';
+import { navigationRef } from '../../app/navigation';
+import { ServerRepo } from '../../data/serverRepo';
+import { ChatScreen } from './ChatScreen';
+import { StackHarness } from './harness';
+import { MessagesScreen } from './MessagesScreen';
+
+jest.setTimeout(40_000);
+
+const LIVE = { timeout: 15_000 };
+
+let waiter: TestWaiter;
+let otherPhone: SupabaseClient;
+let phone: ServerRepo;
+let t2: string;
+let t3: string;
+
+beforeEach(async () => {
+  const restaurant = await createRestaurant({ tables: ['T1', 'T2', 'T3'] });
+  waiter = await createWaiter({ restaurantId: restaurant.id });
+  t2 = (await guestMessage({ tableId: restaurant.tables[1].id, body: 'Bonjour' })).threadId;
+  await guestMessage({ threadId: t2, body: 'Encore là ?' });
+  t3 = (await guestMessage({ tableId: restaurant.tables[2].id, body: "L'addition" })).threadId;
+  await signInAs(waiter);
+  otherPhone = await userClient(waiter);
+  phone = new ServerRepo();
+  Object.defineProperty(phone, 'db', { value: otherPhone });
+});
+
+afterEach(async () => {
+  await otherPhone.removeAllChannels();
+  await otherPhone.auth.signOut();
+});
+
+async function unreadOnThePhone(threadId: string): Promise<number | undefined> {
+  return (await phone.chatThreads()).find((t) => t.id === threadId)?.unreadCount;
+}
+
+function renderList() {
+  render(<StackHarness routes={{ '/messages': MessagesScreen, ChatScreen }} initial="/messages" />);
+}
+
+const pill = (threadId: string) =>
+  within(screen.getByTestId(`thread-row-${threadId}`)).queryByTestId('unread-pill');
+
+describe('chat read state', () => {
+  it('opening a chat marks it read here and on the other phone; a later message is new again', async () => {
+    renderList();
+    expect(await screen.findByText('Non lues · 2')).toBeTruthy();
+    expect(within(screen.getByTestId(`thread-row-${t2}`)).getByText('2')).toBeTruthy();
+    expect(await unreadOnThePhone(t2)).toBe(2);
+
+    fireEvent.press(screen.getByTestId(`thread-row-${t2}`));
+    expect(await screen.findByText('Encore là ?')).toBeTruthy();
+    // A message that comes while the chat is on screen is read as well.
+    await guestMessage({ threadId: t2, body: 'Une carafe d’eau' });
+    expect(await screen.findByText('Une carafe d’eau', {}, LIVE)).toBeTruthy();
+    await waitFor(async () => expect(await unreadOnThePhone(t2)).toBe(0), LIVE);
+    act(() => navigationRef.goBack());
+
+    expect(await screen.findByText('Non lues · 1', {}, LIVE)).toBeTruthy();
+    expect(pill(t2)).toBeNull();
+    expect(within(screen.getByTestId(`thread-row-${t2}`)).getByTestId('read-mark')).toBeTruthy();
+    expect(pill(t3)).not.toBeNull();
+
+    await guestMessage({ threadId: t2, body: 'On peut commander ?' });
+    expect(await screen.findByText('Non lues · 2', {}, LIVE)).toBeTruthy();
+    expect(within(screen.getByTestId(`thread-row-${t2}`)).getByText('1')).toBeTruthy();
+    expect(await unreadOnThePhone(t2)).toBe(1);
+  });
+
+  it('a chat read on the other phone stops counting here, without a touch', async () => {
+    renderList();
+    expect(await screen.findByText('Non lues · 2')).toBeTruthy();
+    fireEvent.press(screen.getByText('Non lues · 2'));
+    expect(screen.getAllByTestId(/^thread-row-/)).toHaveLength(2);
+
+    await phone.markThreadRead(t3);
+    expect(await screen.findByText('Non lues · 1', {}, LIVE)).toBeTruthy();
+    expect(screen.getAllByTestId(/^thread-row-/).map((r) => r.props.testID)).toEqual([
+      `thread-row-${t2}`,
+    ]);
+
+    await phone.markThreadRead(t2);
+    expect(await screen.findByText('Non lues · 0', {}, LIVE)).toBeTruthy();
+    expect(screen.queryAllByTestId(/^thread-row-/)).toEqual([]);
+    expect(screen.getByText('Aucune conversation')).toBeTruthy();
+  });
+});
