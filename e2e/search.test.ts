@@ -2,7 +2,7 @@
 // has a guest's addition waiting; at another table the waiter finds a drink by typing part of
 // its name in the menu's search, adds it and sends the order to the kitchen.
 import type { Browser } from 'playwright-core';
-import { createRestaurant, createWaiter, serviceClient } from '../test/fixtures';
+import { addCategory, createRestaurant, createWaiter, serviceClient } from '../test/fixtures';
 import { askToPay, guestAdd, guestOrder } from '../tools/simulate';
 import { launch, newPhone, shot } from './browser';
 import { eventually, visible } from './flows';
@@ -19,29 +19,11 @@ afterAll(async () => {
 test('the marked tables, then a drink found by the search and sent to the kitchen', async () => {
   const restaurant = await createRestaurant({ tables: ['T1', 'T2', 'T3', 'T4'] });
   const db = serviceClient();
-  const { data: drinks, error } = await db
-    .from('categories')
-    .insert({ restaurant_id: restaurant.id, name: 'Boissons', sort_order: 0 })
-    .select('id')
-    .single();
-  if (error) throw error;
-  const { data: added, error: productError } = await db
-    .from('products')
-    .insert([
-      { category_id: drinks.id, name: 'Citronnade', price: 4.5, sort_order: 2, is_available: true },
-      {
-        category_id: drinks.id,
-        name: 'Thé à la menthe',
-        price: 3,
-        sort_order: 1,
-        is_available: true,
-      },
-    ])
-    .select('id, name');
-  if (productError) throw productError;
-  const citronnade = (added as { id: string; name: string }[]).find(
-    (p) => p.name === 'Citronnade',
-  )!;
+  const drinks = await addCategory(restaurant.id, 'Boissons', [
+    { name: 'Citronnade', price: 4.5 },
+    { name: 'Thé à la menthe', price: 3 },
+  ]);
+  const citronnade = { id: drinks.get('Citronnade')! };
   const table = (label: string) => restaurant.tables.find((t) => t.label === label)!.id;
   const [dish] = restaurant.products;
   const adding = await guestOrder({

@@ -81,6 +81,39 @@ export async function createRestaurant(
   });
 }
 
+/**
+ * One more active category of the restaurant with its products (listed first, highest sort
+ * order first); answers the products' ids by name.
+ */
+export async function addCategory(
+  restaurantId: string,
+  name: string,
+  products: { name: string; price: number; available?: boolean }[],
+  sortOrder = 0,
+): Promise<Map<string, string>> {
+  const db = serviceClient();
+  const { data: category, error } = await db
+    .from('categories')
+    .insert({ restaurant_id: restaurantId, name, sort_order: sortOrder })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const { data, error: productError } = await db
+    .from('products')
+    .insert(
+      products.map((p, i) => ({
+        category_id: (category as { id: string }).id,
+        name: p.name,
+        price: p.price,
+        sort_order: products.length - i,
+        is_available: p.available ?? true,
+      })),
+    )
+    .select('id, name');
+  if (productError) throw productError;
+  return new Map((data as { id: string; name: string }[]).map((p) => [p.name, p.id]));
+}
+
 let counter = 0;
 
 /**

@@ -8,11 +8,11 @@ import { ServerRepo } from '../../../data/serverRepo';
 import type { MenuCategory, MenuItem } from '../../../models/menu';
 import { AppColors } from '../../../theme/colors';
 import { menuTableTitle } from '../../../util/format';
-import { DeepHeader, SquareIconBox, Spinner } from '../../../widgets';
+import { DeepHeader, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import { OrderActionBar } from '../OrderActionBar';
 import { ProductRow } from './components/ProductRow';
-import { SearchField } from './components/SearchField';
+import { SearchField, SearchToggle } from './components/SearchField';
 import { usePageResult } from './pageResult';
 import { noMatchText, searchIndex, searchKey, searchProducts } from './productSearch';
 import { useMenuOrder } from './useMenuOrder';
@@ -97,17 +97,7 @@ export function MenuProductsScreen({ navigation, route }: Props): React.ReactEle
       <DeepHeader
         title={category.name}
         subtitle={subtitle}
-        trailing={
-          <SquareIconBox
-            testID="menu-search"
-            accessibilityLabel={searching ? 'Fermer la recherche' : 'Chercher un produit'}
-            icon={searching ? 'close' : 'search'}
-            size={38}
-            radius={12}
-            iconColor={AppColors.textMuted}
-            onPress={toggleSearch}
-          />
-        }
+        trailing={<SearchToggle open={searching} onPress={toggleSearch} />}
         bottom={
           searching ? (
             <SearchField

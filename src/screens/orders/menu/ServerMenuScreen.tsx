@@ -10,12 +10,12 @@ import { ServerRepo } from '../../../data/serverRepo';
 import type { MenuCategory, MenuItem, MenuSection } from '../../../models/menu';
 import { AppColors } from '../../../theme/colors';
 import { menuTableTitle } from '../../../util/format';
-import { AppImage, DeepHeader, Spinner, SquareIconBox } from '../../../widgets';
+import { AppImage, DeepHeader, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import { OrderActionBar } from '../OrderActionBar';
 import type { MenuProductsParams } from './MenuProductsScreen';
 import { ProductRow } from './components/ProductRow';
-import { SearchField } from './components/SearchField';
+import { SearchField, SearchToggle } from './components/SearchField';
 import { pushForResult } from './pageResult';
 import {
   noMatchText,
@@ -113,17 +113,7 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
       <DeepHeader
         title={tableLabel !== '' ? `Menu · ${_tableTitle(tableLabel)}` : 'Menu'}
         subtitle="Choisissez une catégorie"
-        trailing={
-          <SquareIconBox
-            testID="menu-search"
-            accessibilityLabel={searching ? 'Fermer la recherche' : 'Chercher un produit'}
-            icon={searching ? 'close' : 'search'}
-            size={38}
-            radius={12}
-            iconColor={AppColors.textMuted}
-            onPress={toggleSearch}
-          />
-        }
+        trailing={<SearchToggle open={searching} onPress={toggleSearch} />}
         bottom={
           searching ? (
             <SearchField value={query} onChange={setQuery} placeholder="Chercher un produit" />

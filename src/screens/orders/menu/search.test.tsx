@@ -1,7 +1,13 @@
 // The menu's search against the devserver of the run: a product of any category found by its
 // name whatever the accents and capitals, the empty result, and ordering from a result.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../../../test/fixtures';
+import {
+  addCategory,
+  createRestaurant,
+  createWaiter,
+  serviceClient,
+  signInAs,
+} from '../../../../test/fixtures';
 import { ServerRepo } from '../../../data/serverRepo';
 import { renderPage } from './harness';
 import { lineWrites } from './lineWrites';
@@ -11,38 +17,17 @@ jest.setTimeout(30_000);
 /** The small menu plus a drinks category, and a waiter of the restaurant signed in. */
 async function arrange() {
   const restaurant = await createRestaurant({ tables: ['T3'] });
-  const db = serviceClient();
-  const { data: drinks, error } = await db
-    .from('categories')
-    .insert({ restaurant_id: restaurant.id, name: 'Boissons', sort_order: 0 })
-    .select('id')
-    .single();
-  if (error) throw error;
-  const { data: added, error: productError } = await db
-    .from('products')
-    .insert(
-      [
-        ['Citronnade', 4.5, 3, true],
-        ['Thé à la menthe', 3, 2, true],
-        ['Citron pressé', 5, 1, false],
-      ].map(([name, price, order, available]) => ({
-        category_id: drinks.id,
-        name,
-        price,
-        sort_order: order,
-        is_available: available,
-      })),
-    )
-    .select('id, name');
-  if (productError) throw productError;
+  const drinks = await addCategory(restaurant.id, 'Boissons', [
+    { name: 'Citronnade', price: 4.5 },
+    { name: 'Thé à la menthe', price: 3 },
+    { name: 'Citron pressé', price: 5, available: false },
+  ]);
   const waiter = await createWaiter({ restaurantId: restaurant.id });
   await signInAs(waiter);
-  const byName = new Map(
-    [...restaurant.products, ...(added as { id: string; name: string }[])].map((p) => [
-      p.name,
-      p.id,
-    ]),
-  );
+  const byName = new Map([
+    ...restaurant.products.map((p): [string, string] => [p.name, p.id]),
+    ...drinks,
+  ]);
   const names = new Map([...byName].map(([name, id]) => [id, name]));
   return { restaurant, names, productId: (name: string) => byName.get(name)! };
 }

@@ -1,10 +1,25 @@
-// The menu's search field, laid on the header under its title: focused when it opens, with a
-// button that empties it.
+// The menu's search: the header's icon that opens and closes it, and the field laid on the
+// header under its title, focused when it opens, with a button that empties it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../../theme/colors';
+import { SquareIconBox } from '../../../../widgets';
 import { AppField } from '../../../../widgets/AppField';
+
+export function SearchToggle(props: { open: boolean; onPress: () => void }): React.ReactElement {
+  return (
+    <SquareIconBox
+      testID="menu-search"
+      accessibilityLabel={props.open ? 'Fermer la recherche' : 'Chercher un produit'}
+      icon={props.open ? 'close' : 'search'}
+      size={38}
+      radius={12}
+      iconColor={AppColors.textMuted}
+      onPress={props.onPress}
+    />
+  );
+}
 
 export function SearchField(props: {
   value: string;
