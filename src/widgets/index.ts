@@ -1,6 +1,7 @@
 // The shared components.
 export { AppText, poppins } from './AppText';
 export { AppField, type AppFieldProps } from './AppField';
+export { HeaderSearchField, type HeaderSearchFieldProps } from './HeaderSearchField';
 export { Spinner, type SpinnerProps } from './Spinner';
 export { SheetHandle } from './SheetHandle';
 export { brandRefresh } from './refresh';

@@ -9,7 +9,7 @@ import { ServerRepo } from '../../../data/serverRepo';
 import type { TableHistoryEntry } from '../../../models/table';
 import { AppColors } from '../../../theme/colors';
 import { money, plural, sumMoney } from '../../../util/format';
-import { AppField, brandRefresh, DeepHeader, EmptyState, Spinner } from '../../../widgets';
+import { brandRefresh, DeepHeader, EmptyState, HeaderSearchField, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import {
   _day,
@@ -81,27 +81,12 @@ export function TableHistoryScreen({ navigation }: Props): React.ReactElement {
                 />
               ))}
             </ScrollView>
-            <View style={styles.search}>
-              <AppField
-                testID="table-history-search"
-                icon="search"
-                value={field}
-                onChangeText={setField}
-                placeholder="Chercher une table (ex. 6)"
-                boxStyle={styles.searchBox}
-                style={styles.searchInput}
-              />
-              {search !== '' && (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Effacer la recherche"
-                  onPress={() => setField('')}
-                  style={styles.clear}
-                >
-                  <MaterialIcons name="close" size={18} color={AppColors.textMuted} />
-                </Pressable>
-              )}
-            </View>
+            <HeaderSearchField
+              testID="table-history-search"
+              value={field}
+              onChange={setField}
+              placeholder="Chercher une table (ex. 6)"
+            />
           </View>
         }
       />
@@ -222,17 +207,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   periodText: { fontSize: 12.5, fontWeight: '600' },
-  search: { marginTop: 10, justifyContent: 'center' },
-  // Filled white at 10 %, borderless and 40 high, on the header's deep background.
-  searchBox: {
-    backgroundColor: AppColors.tint(AppColors.white, 0.1),
-    borderWidth: 0,
-    minHeight: 40,
-    height: 40,
-    paddingRight: 40,
-  },
-  searchInput: { fontSize: 13.5, color: AppColors.white, paddingVertical: 0, minHeight: 40 },
-  clear: { position: 'absolute', right: 8, padding: 6 },
   emptyBox: { flexGrow: 1, paddingTop: 60 },
   list: { paddingHorizontal: 24, paddingTop: 18, paddingBottom: 24 },
   separator: { height: 10 },
