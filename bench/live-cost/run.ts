@@ -216,20 +216,22 @@ function openScreens(phone: Phone, tableId: string): void {
     phone.subscriptions.push(repo.tablesStream().subscribe(seen));
     // Alerts tab (kept alive by the shell): its live notification list.
     phone.subscriptions.push(repo.notificationsStream().subscribe(seen));
-    // Messages tab (kept alive by the shell): the thread list read, then the message feed,
-    // each later delivery of which reads the threads again.
+    // Messages tab (kept alive by the shell): the thread list read, then the message feed and
+    // the waiter's read marks, each later delivery of which reads the threads again.
     void repo.chatThreads().catch(() => undefined);
-    let first = true;
-    phone.subscriptions.push(
-      repo.chatFeed().subscribe(() => {
-        if (first) {
-          first = false;
-          return;
-        }
-        repo.clearCache();
-        void repo.chatThreads().catch(() => undefined);
-      }),
-    );
+    for (const feed of [repo.chatFeed(), repo.readMarksFeed()]) {
+      let first = true;
+      phone.subscriptions.push(
+        feed.subscribe(() => {
+          if (first) {
+            first = false;
+            return;
+          }
+          repo.clearCache();
+          void repo.chatThreads().catch(() => undefined);
+        }),
+      );
+    }
     // One table's orders pushed on top.
     phone.subscriptions.push(repo.tableOrdersStream(tableId).subscribe(seen));
   });
