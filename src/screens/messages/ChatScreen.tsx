@@ -52,6 +52,7 @@ export function ChatScreen({
 
   // The stream's list once it has one; the thread's own messages before that and after an error.
   const messages = live.value ?? thread.messages;
+  const waiting = !live.received && thread.messages.length === 0;
 
   // What is on screen is read: the thread is marked on opening and at every new delivery.
   useEffect(() => {
@@ -59,7 +60,6 @@ export function ChatScreen({
       // Not marked this time; the next delivery or opening marks it.
     });
   }, [repo, thread.id, live.value]);
-  const waiting = !live.received && thread.messages.length === 0;
 
   const scrollToEnd = useCallback(() => {
     if (laidOut.current) scrollRef.current?.scrollToEnd({ animated: true });

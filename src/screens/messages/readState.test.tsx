@@ -54,14 +54,26 @@ function renderList() {
   render(<StackHarness routes={{ '/messages': MessagesScreen, ChatScreen }} initial="/messages" />);
 }
 
-const pill = (threadId: string) =>
-  within(screen.getByTestId(`thread-row-${threadId}`)).queryByTestId('unread-pill');
+/**
+ * What the list shows once no read is under way (a reload keeps the chips and shows a spinner
+ * in place of the rows): the unread chip, then each row with its unread count ("lu" when none).
+ */
+async function listShows(expected: string[]): Promise<void> {
+  await waitFor(() => {
+    const rows = screen.queryAllByTestId(/^thread-row-/).map((row) => {
+      const pill = within(row).queryByTestId('unread-pill');
+      const count = pill ? within(pill).getByText(/\d+/).props.children : 'lu';
+      return `${String(row.props.testID).replace('thread-row-', '')} ${count}`;
+    });
+    const chip = screen.getByText(/^Non lues · /).props.children;
+    expect([chip, ...rows]).toEqual(expected);
+  }, LIVE);
+}
 
 describe('chat read state', () => {
   it('opening a chat marks it read here and on the other phone; a later message is new again', async () => {
     renderList();
-    expect(await screen.findByText('Non lues · 2')).toBeTruthy();
-    expect(within(screen.getByTestId(`thread-row-${t2}`)).getByText('2')).toBeTruthy();
+    await listShows(['Non lues · 2', `${t3} 1`, `${t2} 2`]);
     expect(await unreadOnThePhone(t2)).toBe(2);
 
     fireEvent.press(screen.getByTestId(`thread-row-${t2}`));
@@ -72,32 +84,24 @@ describe('chat read state', () => {
     await waitFor(async () => expect(await unreadOnThePhone(t2)).toBe(0), LIVE);
     act(() => navigationRef.goBack());
 
-    expect(await screen.findByText('Non lues · 1', {}, LIVE)).toBeTruthy();
-    expect(pill(t2)).toBeNull();
+    await listShows(['Non lues · 1', `${t3} 1`, `${t2} lu`]);
     expect(within(screen.getByTestId(`thread-row-${t2}`)).getByTestId('read-mark')).toBeTruthy();
-    expect(pill(t3)).not.toBeNull();
 
     await guestMessage({ threadId: t2, body: 'On peut commander ?' });
-    expect(await screen.findByText('Non lues · 2', {}, LIVE)).toBeTruthy();
-    expect(within(screen.getByTestId(`thread-row-${t2}`)).getByText('1')).toBeTruthy();
+    await listShows(['Non lues · 2', `${t3} 1`, `${t2} 1`]);
     expect(await unreadOnThePhone(t2)).toBe(1);
   });
 
   it('a chat read on the other phone stops counting here, without a touch', async () => {
     renderList();
-    expect(await screen.findByText('Non lues · 2')).toBeTruthy();
+    await listShows(['Non lues · 2', `${t3} 1`, `${t2} 2`]);
     fireEvent.press(screen.getByText('Non lues · 2'));
-    expect(screen.getAllByTestId(/^thread-row-/)).toHaveLength(2);
 
     await phone.markThreadRead(t3);
-    expect(await screen.findByText('Non lues · 1', {}, LIVE)).toBeTruthy();
-    expect(screen.getAllByTestId(/^thread-row-/).map((r) => r.props.testID)).toEqual([
-      `thread-row-${t2}`,
-    ]);
+    await listShows(['Non lues · 1', `${t2} 2`]);
 
     await phone.markThreadRead(t2);
-    expect(await screen.findByText('Non lues · 0', {}, LIVE)).toBeTruthy();
-    expect(screen.queryAllByTestId(/^thread-row-/)).toEqual([]);
-    expect(screen.getByText('Aucune conversation')).toBeTruthy();
+    await listShows(['Non lues · 0']);
+    expect(await screen.findByText('Aucune conversation', {}, LIVE)).toBeTruthy();
   });
 });
