@@ -56,13 +56,15 @@ function renderList() {
 
 /**
  * What the list shows once no read is under way (a reload keeps the chips and shows a spinner
- * in place of the rows): the unread chip, then each row with its unread count ("lu" when none).
+ * in place of the rows): the unread chip, then each row with its unread count, or "lu" when it
+ * shows the read tick.
  */
 async function listShows(expected: string[]): Promise<void> {
   await waitFor(() => {
     const rows = screen.queryAllByTestId(/^thread-row-/).map((row) => {
       const pill = within(row).queryByTestId('unread-pill');
-      const count = pill ? within(pill).getByText(/\d+/).props.children : 'lu';
+      const read = within(row).queryByTestId('read-mark') !== null;
+      const count = pill ? within(pill).getByText(/\d+/).props.children : read ? 'lu' : '?';
       return `${String(row.props.testID).replace('thread-row-', '')} ${count}`;
     });
     const chip = screen.getByText(/^Non lues · /).props.children;
@@ -85,7 +87,6 @@ describe('chat read state', () => {
     act(() => navigationRef.goBack());
 
     await listShows(['Non lues · 1', `${t3} 1`, `${t2} lu`]);
-    expect(within(screen.getByTestId(`thread-row-${t2}`)).getByTestId('read-mark')).toBeTruthy();
 
     await guestMessage({ threadId: t2, body: 'On peut commander ?' });
     await listShows(['Non lues · 2', `${t3} 1`, `${t2} 1`]);
