@@ -195,7 +195,7 @@ function _tableCard({ table }: { table: TableModel }): React.ReactElement {
         {(table.billRequested || table.additionWaiting) && (
           <View style={styles.marks}>
             {table.additionWaiting && (
-              <_mark
+              <TableMark
                 testID={`table-mark-addition-${table.label}`}
                 label="Ajout à valider"
                 icon="playlist-add"
@@ -204,7 +204,7 @@ function _tableCard({ table }: { table: TableModel }): React.ReactElement {
               />
             )}
             {table.billRequested && (
-              <_mark
+              <TableMark
                 testID={`table-mark-bill-${table.label}`}
                 label="Addition demandée"
                 icon="receipt-long"
@@ -219,7 +219,7 @@ function _tableCard({ table }: { table: TableModel }): React.ReactElement {
   );
 }
 
-function _mark(props: {
+function TableMark(props: {
   testID: string;
   label: string;
   icon: 'playlist-add' | 'receipt-long';

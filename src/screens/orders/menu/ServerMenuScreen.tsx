@@ -121,7 +121,7 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
         }
       />
       {searching && searchKey(found) !== '' ? (
-        <_searchResults
+        <SearchResults
           catalog={catalog}
           results={results}
           query={found}
@@ -162,7 +162,7 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
   );
 }
 
-function _searchResults(props: {
+function SearchResults(props: {
   catalog: CatalogState;
   results: MenuSection[];
   query: string;
