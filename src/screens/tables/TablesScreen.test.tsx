@@ -161,7 +161,7 @@ describe('TablesScreen', () => {
       expect(marks()).toEqual([]);
       expect(counters()).toEqual(['2', '1', '2']);
 
-      await guestAdd(adding.orderId, [{ productId: p.id, qty: 1 }]);
+      const additions = await guestAdd(adding.orderId, [{ productId: p.id, qty: 1 }]);
       await askToPay(paying.orderId);
       await waitFor(
         () =>
@@ -185,7 +185,12 @@ describe('TablesScreen', () => {
       );
 
       // The waiter decides the addition and cashes T2.
-      await ServerRepo.instance.decidePendingAdditions(adding.orderId, accept, 'Rupture');
+      await ServerRepo.instance.decidePendingAdditions(
+        adding.orderId,
+        additions.map((l) => l.id),
+        accept,
+        'Rupture',
+      );
       await ServerRepo.instance.advanceOrderTo(paying.orderId, 'served', 'paid');
       await waitFor(
         () => expect(marks()).toEqual([['table-mark-bill-T1', 'Addition demandée']]),
