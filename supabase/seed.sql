@@ -61,7 +61,13 @@ values
    'e0000000-0000-4000-8000-000000000003/selfie.jpg', now() - interval '19 days', '', 2),
   ('e0000000-0000-4000-8000-000000000004', '07700770', 'TQ-R8N5V3', 'verified',
    'e0000000-0000-4000-8000-000000000004/recto.jpg', 'e0000000-0000-4000-8000-000000000004/verso.jpg',
-   'e0000000-0000-4000-8000-000000000004/selfie.jpg', now() - interval '299 days', '', 3);
+   'e0000000-0000-4000-8000-000000000004/selfie.jpg', now() - interval '299 days', '', 3)
+-- The sign-up already made each waiter's record (pending); the review's outcome goes over it.
+on conflict (id) do update set
+  id_number_hash = excluded.id_number_hash, unique_server_id = excluded.unique_server_id,
+  verification_status = excluded.verification_status, id_card_url = excluded.id_card_url,
+  id_card_back_url = excluded.id_card_back_url, selfie_url = excluded.selfie_url,
+  submitted_at = excluded.submitted_at, bio = excluded.bio, years_experience = excluded.years_experience;
 
 -- ---------------------------------------------------------------------------------------------
 -- Restaurants, floors and menus

@@ -145,7 +145,11 @@ export async function createWaiter(
   const id = await createAccount({ email, password, fullName, phone: '+216 20 000 000' });
 
   let code = '';
-  if (serverRow) {
+  if (!serverRow) {
+    // An account the backend gave no record (one made before it did so).
+    const { error } = await simClient().from('servers').delete().eq('id', id);
+    if (error) throw new Error(`createWaiter: remove the record: ${error.message}`);
+  } else {
     const documents = opts.documents ?? status === 'verified';
     if (documents) await uploadDocuments(id);
     // The record as it stands after the review, written directly: arranging a waiter raises

@@ -1,13 +1,20 @@
-// Session against the devserver of the run: sign-in, sign-up with the waiter's first row,
-// sign-out that survives a failing push client, a session kept across a restart.
-import { createClient } from '@supabase/supabase-js';
-import { createWaiter, serviceClient, signInAs } from '../../test/fixtures';
+// Session against the devserver of the run: sign-in, sign-up (with e-mail confirmation on and
+// off, and after a failed or lost first attempt), sign-out that survives a failing push client
+// and ends this device's session only, a session kept across a restart.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createWaiter, serviceClient, signInAs, userClient } from '../../test/fixtures';
 import { startDevserver, type DevserverHandle } from '../../test/devserver';
 import { testBackendEnv } from '../../test/testBackend';
+import { configureSimulator, confirmEmail, resolveWaiter, verify } from '../../tools/simulate';
 import { setPushClient, type PushClient } from '../platform/push';
 import { onLog } from '../util/log';
 import { backend, configureBackend } from './backend';
 import { PushService } from './pushService';
+import { ServerRepo } from './serverRepo';
+import { verificationRoute } from './verificationGate';
 import { authErrorMessage, MAX_FULL_NAME, normaliseIdNumber, Session } from './session';
 
 type Storage = NonNullable<Parameters<typeof configureBackend>[0]['storage']>;
@@ -90,20 +97,22 @@ describe('Session.signIn', () => {
 });
 
 describe('Session.signUpServer', () => {
-  it('creates the account under the trimmed e-mail, with its metadata and a pending servers row', async () => {
+  it('creates the account under the trimmed e-mail; the backend makes the pending record with the CIN', async () => {
     const email = uniqueEmail('inscription');
-    await Session.signUpServer(
+    const outcome = await Session.signUpServer(
       `  ${email}  `,
       'secret1',
       'Amel Ben Salah',
       ' ab 12 345 ',
       '+216 22 000 111',
     );
+    expect(outcome).toBe('signedIn');
     expect(Session.user?.email).toBe(email);
     expect(Session.user?.user_metadata).toMatchObject({
       role: 'server',
       full_name: 'Amel Ben Salah',
       phone: '+216 22 000 111',
+      id_number: 'AB12345',
     });
     const { data } = await serviceClient()
       .from('servers')
@@ -133,38 +142,176 @@ describe('Session.signUpServer', () => {
     expect(authErrorMessage(signIn)).toBe('Invalid login credentials');
   });
 
-  it('refuses a taken e-mail with the backend message', async () => {
+  it("refuses someone else's e-mail with the backend message, without signing in", async () => {
     const w = await createWaiter();
     const error = await Session.signUpServer(w.email, 'secret1', 'X', '1', '').catch(
       (e: unknown) => e,
     );
-    expect(authErrorMessage(error)).toBeTruthy();
+    expect(authErrorMessage(error)).toBe('User already registered');
+    expect(Session.isLoggedIn).toBe(false);
+  });
+});
+
+// The backend's record exists however the sign-up ends: these run on a devserver started as a
+// hosted project is configured (e-mail confirmation on) and as the local demo is (off).
+describe.each([
+  ['confirmation off', 'true'],
+  ['confirmation on', 'false'],
+])('a new waiter with e-mail %s', (_name, autoconfirm) => {
+  const confirms = autoconfirm === 'false';
+  let server: DevserverHandle;
+  let admin: SupabaseClient;
+  beforeAll(async () => {
+    server = await startDevserver({ env: { AUTH_AUTOCONFIRM: autoconfirm } });
+    admin = createClient(server.url, server.secretKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+  });
+  afterAll(async () => {
+    configureSimulator({
+      url: env.url,
+      secretKey: env.secretKey,
+      publishableKey: env.publishableKey,
+    });
+    await server.stop();
+  });
+  beforeEach(() => {
+    configureBackend({
+      url: server.url,
+      publishableKey: server.publishableKey,
+      storage: memoryStorage(),
+    });
+    configureSimulator({
+      url: server.url,
+      secretKey: server.secretKey,
+      publishableKey: server.publishableKey,
+    });
+    ServerRepo.resetInstance();
   });
 
-  describe('when the backend asks for an e-mail confirmation first', () => {
-    let server: DevserverHandle;
-    beforeAll(async () => {
-      server = await startDevserver({ env: { AUTH_AUTOCONFIRM: 'false' } });
-    });
-    afterAll(async () => {
-      await server.stop();
-    });
+  async function recordOf(email: string) {
+    const id = await resolveWaiter(email);
+    const { data } = await admin
+      .from('servers')
+      .select('id_number_hash, verification_status')
+      .eq('id', id);
+    return { id, rows: data };
+  }
 
-    it('writes no servers row', async () => {
-      configureBackend({
-        url: server.url,
-        publishableKey: server.publishableKey,
-        storage: memoryStorage(),
-      });
-      const email = uniqueEmail('confirmation');
-      await Session.signUpServer(email, 'secret1', 'Sami Trabelsi', 'CD 998', '');
-      expect(Session.isLoggedIn).toBe(false);
-      const admin = createClient(server.url, server.secretKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-      });
-      const { data: rows } = await admin.from('servers').select('id');
-      expect(rows).toEqual([]);
+  it('signs up, confirms, signs in, sends the documents and is verified, the CIN kept throughout', async () => {
+    const email = uniqueEmail('parcours');
+    const outcome = await Session.signUpServer(email, 'secret1', 'Sami Trabelsi', 'cd 998', '');
+    expect(outcome).toBe(confirms ? 'confirmationSent' : 'signedIn');
+    expect(Session.isLoggedIn).toBe(!confirms);
+    const { id, rows } = await recordOf(email);
+    expect(rows).toEqual([{ id_number_hash: 'CD998', verification_status: 'pending' }]);
+
+    if (confirms) {
+      const early = await Session.signIn(email, 'secret1').catch((e: unknown) => e);
+      expect(authErrorMessage(early)).toBe('Email not confirmed');
+      await confirmEmail(id);
+      await Session.signIn(email, 'secret1');
+    }
+    expect(Session.serverId).toBe(id);
+    await expect(verificationRoute()).resolves.toBe('/verify');
+    expect((await ServerRepo.instance.myVerification()).idNumberHash).toBe('CD998');
+
+    const repo = ServerRepo.instance;
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    const recto = await repo.uploadIdDocument(photo, 'recto');
+    const verso = await repo.uploadIdDocument(photo, 'verso');
+    const selfie = await repo.uploadIdDocument(photo, 'selfie');
+    await repo.submitVerification(recto, selfie, verso);
+    await expect(verificationRoute()).resolves.toBe('/verify-pending');
+
+    await verify(id);
+    await expect(verificationRoute()).resolves.toBe('/home');
+    expect(await recordOf(email)).toMatchObject({
+      rows: [{ id_number_hash: 'CD998', verification_status: 'verified' }],
     });
+  });
+
+  it('a second attempt after a lost answer ends in the same account and one record', async () => {
+    const email = uniqueEmail('reprise');
+    // The first attempt made the account, but its answer never reached the phone.
+    const first = createClient(server.url, server.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const made = await first.auth.signUp({
+      email,
+      password: 'secret1',
+      options: { data: { role: 'server', full_name: 'Lina', phone: '', id_number: 'EF77' } },
+    });
+    expect(made.error).toBeNull();
+
+    const outcome = await Session.signUpServer(email, 'secret1', 'Lina', 'ef 77', '');
+    expect(outcome).toBe(confirms ? 'confirmationSent' : 'signedIn');
+    const { id, rows } = await recordOf(email);
+    expect(rows).toEqual([{ id_number_hash: 'EF77', verification_status: 'pending' }]);
+    if (!confirms) expect(Session.serverId).toBe(id);
+
+    // Another password is someone else's attempt: the refusal stands.
+    await Session.signOut();
+    const taken = await Session.signUpServer(email, 'autre-secret', 'X', '1', '').catch(
+      (e: unknown) => e,
+    );
+    expect(authErrorMessage(taken)).toBe('User already registered');
+    expect(Session.isLoggedIn).toBe(false);
+  });
+});
+
+describe('a sign-up whose record the backend failed to write', () => {
+  let server: DevserverHandle;
+  let folder: string;
+  beforeAll(async () => {
+    // The real migrations, then one that makes the first record insert fail (the engine out
+    // of disk space, say); a sequence counts the attempts, as it survives the rollback.
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tabliq-migrations-'));
+    const real = path.resolve(__dirname, '../../supabase/migrations');
+    for (const f of fs.readdirSync(real)) fs.copyFileSync(path.join(real, f), path.join(folder, f));
+    fs.writeFileSync(
+      path.join(folder, '29991231000000_fail_first_record.sql'),
+      `create sequence private.record_attempts;
+       create function private.fail_first_record() returns trigger language plpgsql as $$
+       begin
+         if nextval('private.record_attempts') = 1 then
+           raise exception 'could not extend file' using errcode = '53100';
+         end if;
+         return new;
+       end $$;
+       create trigger fail_first_record before insert on public.servers
+         for each row execute function private.fail_first_record();`,
+    );
+    server = await startDevserver({ migrationsDir: folder });
+  });
+  afterAll(async () => {
+    await server.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('leaves no account behind; the retry ends in one record with the CIN', async () => {
+    configureBackend({
+      url: server.url,
+      publishableKey: server.publishableKey,
+      storage: memoryStorage(),
+    });
+    const email = uniqueEmail('echec');
+    const failure = await Session.signUpServer(email, 'secret1', 'Nour', 'gh 12', '').catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeTruthy();
+    // Not a refusal of what the waiter typed: the screen says to try again.
+    expect(authErrorMessage(failure)).toBeUndefined();
+    expect(Session.isLoggedIn).toBe(false);
+
+    await expect(Session.signUpServer(email, 'secret1', 'Nour', 'gh 12', '')).resolves.toBe(
+      'signedIn',
+    );
+    const admin = createClient(server.url, server.secretKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const { data } = await admin.from('servers').select('id, id_number_hash');
+    expect(data).toEqual([{ id: Session.serverId, id_number_hash: 'GH12' }]);
   });
 });
 
@@ -189,6 +336,22 @@ describe('Session.signOut', () => {
     await Session.signOut();
     expect(Session.isLoggedIn).toBe(false);
     expect(lines).toEqual(['Détachement OneSignal impossible : OneSignal injoignable']);
+  });
+});
+
+describe('signing out on one phone', () => {
+  it("leaves the waiter's other phone signed in, through its next token refresh", async () => {
+    const w = await createWaiter();
+    const otherPhone = await userClient(w);
+    await signInAs(w);
+    await Session.signOut();
+    expect(Session.isLoggedIn).toBe(false);
+
+    const refreshed = await otherPhone.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const { data, error } = await otherPhone.from('servers').select('id').eq('id', w.id).single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ id: w.id });
   });
 });
 

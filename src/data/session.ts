@@ -17,11 +17,12 @@ export function normaliseIdNumber(idNumber: string): string {
 /**
  * The message of a refusal by the authentication service (wrong credentials, e-mail
  * taken, weak password…), shown as it stands; undefined for anything else, network
- * failures included.
+ * failures and the service's own failures (a 5xx: nothing the waiter typed is wrong) included.
  */
 export function authErrorMessage(e: unknown): string | undefined {
   if (e instanceof AppError) return e.message;
   if (!isAuthError(e) || isAuthRetryableFetchError(e)) return undefined;
+  if (typeof e.status === 'number' && e.status >= 500) return undefined;
   return e.message || undefined;
 }
 
@@ -31,6 +32,28 @@ export function authErrorMessage(e: unknown): string | undefined {
  * would leave the account without its waiter record and every request failing.
  */
 export const MAX_FULL_NAME = 100;
+
+/** How a sign-up ended: signed in at once, or waiting for the e-mail address's confirmation. */
+export type SignUpOutcome = 'signedIn' | 'confirmationSent';
+
+// The codes the authentication service gives an address that already has an account.
+const ACCOUNT_EXISTS = new Set(['user_already_exists', 'email_exists']);
+
+/**
+ * After "already registered": an account made by an earlier attempt with these credentials is
+ * signed in to (or waits for its confirmation); anyone else's address keeps the refusal.
+ */
+async function resumeSignUp(
+  email: string,
+  password: string,
+  refusal: unknown,
+): Promise<SignUpOutcome> {
+  const { error } = await backend().auth.signInWithPassword({ email, password });
+  if (!error) return 'signedIn';
+  if (isAuthError(error) && error.code === 'email_not_confirmed') return 'confirmationSent';
+  if (isAuthRetryableFetchError(error)) throw error;
+  throw refusal;
+}
 
 // Sign-outs the waiter asked for, still running (their SIGNED_OUT event is expected).
 let signingOut = 0;
@@ -63,8 +86,14 @@ export class Session {
   }
 
   /**
-   * Creates the account (role "server", full name, phone) and, when the backend opens a
-   * session at once, the waiter's first `servers` row, pending review.
+   * Creates the account (role "server", full name, phone, identity-card number). The backend
+   * makes the waiter's record, pending review, with the account. "signedIn" when the account is
+   * usable at once; "confirmationSent" when the backend first wants the e-mail address
+   * confirmed (no session: the waiter signs in after confirming).
+   *
+   * A second attempt with the same address and password (the first one's answer was lost, or
+   * the waiter tapped again after a failure) finds the account made: it signs in to it rather
+   * than failing on "already registered".
    */
   static async signUpServer(
     email: string,
@@ -72,29 +101,36 @@ export class Session {
     fullName: string,
     idNumber: string,
     phone: string,
-  ): Promise<void> {
+  ): Promise<SignUpOutcome> {
     if (fullName.trim().length > MAX_FULL_NAME) {
       throw new AppError(`Le nom complet est trop long (${MAX_FULL_NAME} caractères au plus).`);
     }
-    const db = backend();
-    const { data, error } = await db.auth.signUp({
-      email: email.trim(),
+    const address = email.trim();
+    const { data, error } = await backend().auth.signUp({
+      email: address,
       password,
-      options: { data: { role: 'server', full_name: fullName, phone } },
+      options: {
+        data: {
+          role: 'server',
+          full_name: fullName,
+          phone,
+          id_number: normaliseIdNumber(idNumber),
+        },
+      },
     });
-    if (error) throw error;
-    const id = data.user?.id;
-    if (!id || !data.session) return;
-    const { error: insertError } = await db.from('servers').insert({
-      id,
-      id_number_hash: normaliseIdNumber(idNumber),
-      unique_server_id: '',
-      verification_status: 'pending',
-    });
-    if (insertError) throw insertError;
+    if (error) {
+      if (isAuthError(error) && ACCOUNT_EXISTS.has(error.code ?? '')) {
+        return resumeSignUp(address, password, error);
+      }
+      throw error;
+    }
+    return data.session ? 'signedIn' : 'confirmationSent';
   }
 
-  /** Detaches the push identity (never blocking), then signs out of the backend. */
+  /**
+   * Detaches the push identity (never blocking), then ends this device's session only: the
+   * waiter's other phones stay signed in.
+   */
   static async signOut(): Promise<void> {
     try {
       const { PushService } = require('./pushService') as typeof import('./pushService');
@@ -105,7 +141,7 @@ export class Session {
     }
     signingOut += 1;
     try {
-      const { error } = await backend().auth.signOut();
+      const { error } = await backend().auth.signOut({ scope: 'local' });
       if (error) throw error;
     } finally {
       signingOut -= 1;

@@ -242,7 +242,11 @@ export async function createAccount(opts: {
 
 export type VerificationStatus = 'pending' | 'verified' | 'rejected';
 
-/** The waiter's professional record, as the app's sign-up writes it plus the review's outcome. */
+/**
+ * The professional record of a waiter whose account was just created, with the review's
+ * outcome written directly: it replaces the pending record the backend made with the account,
+ * and raises none of the notifications a real review would.
+ */
 export async function createServerRow(opts: {
   id: string;
   status?: VerificationStatus;
@@ -253,9 +257,12 @@ export async function createServerRow(opts: {
   yearsExperience?: number;
 }): Promise<{ code: string }> {
   const status = opts.status ?? 'pending';
+  const db = simClient();
+  const cleared = await db.from('servers').delete().eq('id', opts.id);
+  if (cleared.error) throw new SimError(`replace the sign-up record: ${cleared.error.message}`);
   const row = must(
     'create server row',
-    await simClient()
+    await db
       .from('servers')
       .insert({
         id: opts.id,

@@ -7,6 +7,7 @@ import { uploadSeedImages } from './arrange';
 import { DEMO_RESTAURANT_ID } from './demo';
 import {
   askToPay,
+  confirmEmail,
   guestAdd,
   guestMessage,
   guestOrder,
@@ -35,6 +36,7 @@ export const USAGE = `usage: npm run sim -- <command> [options]
   kitchen ORDER preparing|served                     the kitchen moves an order
   ask-to-pay ORDER                                   the table asks for the bill
   pay ORDER                                          the payment goes through
+  confirm-email WAITER                               the waiter opens their sign-up's confirmation e-mail
   verify WAITER [--code CODE]                        the identity review accepts a waiter
   reject WAITER                                      the identity review refuses a waiter
   invite WAITER [--restaurant ID] [--table T1]...    a restaurant invites a waiter
@@ -201,6 +203,12 @@ export async function runCli(
       await pay(need(args[0], 'ORDER'));
       out(`order ${args[0]}: paid`);
       return;
+    case 'confirm-email': {
+      const id = await resolveWaiter(need(args[0], 'WAITER'));
+      await confirmEmail(id);
+      out(`waiter ${id}: e-mail address confirmed`);
+      return;
+    }
     case 'verify': {
       const id = await resolveWaiter(need(args[0], 'WAITER'));
       const { code } = await verify(id, v.code);

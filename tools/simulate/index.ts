@@ -23,6 +23,7 @@ export {
 export {
   askToPay,
   billedPrice,
+  confirmEmail,
   guestAdd,
   guestMessage,
   guestOrder,

@@ -326,6 +326,15 @@ export async function reject(waiterId: string): Promise<void> {
   );
 }
 
+/**
+ * The waiter opens the confirmation e-mail of their sign-up (a backend that confirms e-mail
+ * addresses): the account can then sign in.
+ */
+export async function confirmEmail(waiterId: string): Promise<void> {
+  const { error } = await simClient().auth.admin.updateUserById(waiterId, { email_confirm: true });
+  if (error) throw new SimError(`confirm e-mail: ${error.message}`);
+}
+
 /** Finds a waiter by id, e-mail or unique code. */
 export async function resolveWaiter(ref: string): Promise<string> {
   const db = simClient();

@@ -6,6 +6,7 @@ import { createWaiter } from '../../../test/fixtures';
 import { backend } from '../../data/backend';
 import { Session } from '../../data/session';
 import {
+  SIGNUP_CONFIRM_EMAIL,
   SIGNUP_FAILED,
   SIGNUP_NEEDS_CREDENTIALS,
   SIGNUP_NEEDS_IDENTITY,
@@ -61,7 +62,7 @@ describe('SignupScreen checks', () => {
     ['a 6-character password', { ...ok, password: '123456' }, undefined],
     ['six spaces as password', { ...ok, password: '      ' }, undefined],
   ])('%s', async (_name, form, message) => {
-    const signUp = jest.spyOn(Session, 'signUpServer').mockResolvedValue();
+    const signUp = jest.spyOn(Session, 'signUpServer').mockResolvedValue('signedIn');
     renderSignup();
     fill(form);
     fireEvent.press(screen.getByTestId('signup-submit'));
@@ -74,7 +75,7 @@ describe('SignupScreen checks', () => {
   });
 
   it('passes the name and phone trimmed, the CIN and e-mail as typed', async () => {
-    const signUp = jest.spyOn(Session, 'signUpServer').mockResolvedValue();
+    const signUp = jest.spyOn(Session, 'signUpServer').mockResolvedValue('signedIn');
     renderSignup();
     fill({
       name: ' Amel Ben Salah ',
@@ -132,6 +133,15 @@ describe('SignupScreen against the backend', () => {
     expect(screen.getByTestId('signup-busy')).toBeTruthy();
     await waitFor(() => expect(stack()).toEqual(['/signup', '/verify']));
     expect(Session.isLoggedIn).toBe(true);
+  });
+
+  it('with the e-mail to confirm first, says so and goes back to the login', async () => {
+    jest.spyOn(Session, 'signUpServer').mockResolvedValue('confirmationSent');
+    const { stack } = renderSignup();
+    fill({ name: 'Amel', cin: 'AB1', email: uniqueEmail(), password: 'secret1' });
+    fireEvent.press(screen.getByTestId('signup-submit'));
+    expect(await screen.findByText(SIGNUP_CONFIRM_EMAIL)).toBeTruthy();
+    await waitFor(() => expect(stack()).toEqual(['/login']));
   });
 
   it("shows the backend's message for a taken e-mail", async () => {

@@ -1,7 +1,8 @@
 // Creation of a waiter account: the identity-card number makes the account unique per
-// person. A successful sign-up leads to the identity capture.
+// person. A sign-up that signs in at once leads to the identity capture; one whose e-mail
+// address must first be confirmed says so and goes back to the login.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -16,6 +17,8 @@ export const SIGNUP_NEEDS_IDENTITY =
   "Renseignez votre nom complet et votre n° de carte d'identité.";
 export const SIGNUP_NEEDS_CREDENTIALS = 'Renseignez un e-mail et un mot de passe (6+ caractères).';
 export const SIGNUP_FAILED = 'Inscription impossible. Réessayez.';
+export const SIGNUP_CONFIRM_EMAIL =
+  'Compte créé. Un e-mail de confirmation vous a été envoyé : confirmez votre adresse, puis connectez-vous.';
 
 type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
 
@@ -83,8 +86,20 @@ export function SignupScreen(): React.ReactElement {
     busyRef.current = true;
     setBusy(true);
     try {
-      await Session.signUpServer(email, password, fullName.trim(), cin, phone.trim());
-      if (mounted.current) navigation.push('/verify');
+      const outcome = await Session.signUpServer(
+        email,
+        password,
+        fullName.trim(),
+        cin,
+        phone.trim(),
+      );
+      if (!mounted.current) return;
+      if (outcome === 'signedIn') {
+        navigation.push('/verify');
+      } else {
+        showNotice(SIGNUP_CONFIRM_EMAIL, { tone: 'success' });
+        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
+      }
     } catch (e) {
       if (mounted.current) showNotice(authErrorMessage(e) ?? SIGNUP_FAILED, { tone: 'danger' });
     } finally {
