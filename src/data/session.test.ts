@@ -126,6 +126,27 @@ describe('Session.signUpServer', () => {
     });
   });
 
+  it.each([' ab 12 345 ', '12\u00a0ab\t34', '\u2007x\u3000y\n', 'déjà-vu 9'])(
+    'a sign-up made by hand with the number %p is stored as the app stores it',
+    async (typed) => {
+      const phone = createClient(env.url, env.publishableKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+      });
+      const { data, error } = await phone.auth.signUp({
+        email: uniqueEmail('main'),
+        password: 'secret1',
+        options: { data: { role: 'server', full_name: 'X', phone: '', id_number: typed } },
+      });
+      expect(error).toBeNull();
+      const { data: row } = await serviceClient()
+        .from('servers')
+        .select('id_number_hash')
+        .eq('id', data.user!.id)
+        .single();
+      expect(row).toEqual({ id_number_hash: normaliseIdNumber(typed) });
+    },
+  );
+
   it('refuses a full name too long to travel in the tokens, before creating anything', async () => {
     const email = uniqueEmail('nom-long');
     const error = await Session.signUpServer(
