@@ -1,8 +1,9 @@
-// The entry gate against the devserver of the run: its five outcomes, a failed read and
-// the 8 s limit.
+// The entry gate against the devserver of the run: its five outcomes, a failed read passed
+// on (a retry, never the identity capture), a malformed record and the 8 s limit.
 import net from 'node:net';
 import { createWaiter, serviceClient, signInAs } from '../../test/fixtures';
 import { testBackendEnv } from '../../test/testBackend';
+import { ServerVerification } from '../models/verification';
 import { configureBackend } from './backend';
 import { ServerRepo } from './serverRepo';
 import { Session } from './session';
@@ -54,12 +55,28 @@ describe('verificationRoute', () => {
     await expect(verificationRoute()).resolves.toBe('/verify');
   });
 
-  it('sends a signed-in waiter to "/verify" when the backend refuses the read', async () => {
+  it.each<[string, unknown]>([
+    ['a server error', { message: 'upstream timed out', code: 'PGRST000', details: null }],
+    ['a refusal', { message: 'permission denied for table servers', code: '42501' }],
+  ])(
+    'passes on %s of the read instead of sending a verified waiter to "/verify"',
+    async (_n, e) => {
+      const w = await createWaiter({ status: 'verified' });
+      await signInAs(w);
+      const read = jest.spyOn(ServerRepo.prototype, 'myVerification').mockRejectedValue(e);
+      await expect(verificationRoute()).rejects.toBe(e);
+      read.mockRestore();
+    },
+  );
+
+  it('sends a waiter whose record cannot be read as one to "/verify"', async () => {
     const w = await createWaiter({ status: 'verified' });
     await signInAs(w);
     const read = jest
       .spyOn(ServerRepo.prototype, 'myVerification')
-      .mockRejectedValue({ message: 'permission denied for table servers', code: '42501' });
+      .mockImplementation(async () =>
+        ServerVerification.fromRow({ verification_status: 'verified', selfie_url: 42 }),
+      );
     await expect(verificationRoute()).resolves.toBe('/verify');
     read.mockRestore();
   });

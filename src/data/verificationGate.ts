@@ -1,5 +1,4 @@
 // The entry gate: where a waiter lands after start-up or after signing in.
-import { errorText, NETWORK_ERROR_TEXT } from '../util/errors';
 import { ServerRepo } from './serverRepo';
 import { Session } from './session';
 
@@ -35,10 +34,11 @@ export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 /**
  * "/login" without a session; otherwise from the verification record: verified → "/home",
- * awaiting review or rejected → "/verify-pending", anything else → "/verify". A read the
- * backend refuses or cannot answer sends the waiter to "/verify"; a read slower than 8 s raises
- * `TimeoutError`, and one that never reached the backend (no network) is passed on as it is:
- * a verified waiter without network must be offered a retry, not the identity capture.
+ * awaiting review or rejected → "/verify-pending", anything else (no record) → "/verify". A
+ * record that cannot be read as one (a column of the wrong type) also sends to "/verify". A read
+ * that failed is no answer about the waiter and is passed on, whatever failed: a time-out after
+ * 8 s (`TimeoutError`), no network, or the backend answering with an error (a 500 from a server
+ * under strain): a verified waiter must be offered a retry, never the identity capture.
  */
 export async function verificationRoute(): Promise<EntryRoute> {
   if (!Session.isLoggedIn) return '/login';
@@ -46,8 +46,10 @@ export async function verificationRoute(): Promise<EntryRoute> {
   try {
     record = await withTimeout(ServerRepo.instance.myVerification(), GATE_LIMIT_MS);
   } catch (e) {
-    if (e instanceof TimeoutError || errorText(e) === NETWORK_ERROR_TEXT) throw e;
-    return '/verify';
+    // The record's own reading refuses a malformed row with a TypeError; the backend client
+    // hands every failed request back as a plain error object.
+    if (e instanceof TypeError) return '/verify';
+    throw e;
   }
   if (record.status === 'verified') return '/home';
   if (record.awaitingReview || record.status === 'rejected') return '/verify-pending';

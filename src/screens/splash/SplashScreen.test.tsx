@@ -1,10 +1,12 @@
-// The splash's delay, its hand-over to the gate's route, and the retry view after 8 s.
+// The splash's delay, its hand-over to the gate's route, and the retry view after 8 s or a
+// failed read of the waiter's record.
 import net from 'node:net';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { createWaiter } from '../../../test/fixtures';
+import { ownDevserver, type OwnServer } from '../../../test/faults/kit';
+import { createWaiter, signInAs } from '../../../test/fixtures';
 import { renderInStack } from '../../../test/renderInStack';
 import { testBackendEnv } from '../../../test/testBackend';
 import { configureBackend } from '../../data/backend';
@@ -164,5 +166,33 @@ describe('SplashScreen with a signed-in waiter and a backend that never answers'
     expect(screen.getByText(SPLASH_FAILED_TEXT)).toBeTruthy();
     expect(screen.getByText('Réessayer')).toBeTruthy();
     expect(stack()).toEqual(['/']);
+  });
+});
+
+describe('SplashScreen with a verified waiter whose record read fails on the server', () => {
+  let own: OwnServer;
+  beforeAll(async () => {
+    own = await ownDevserver();
+  });
+  afterAll(async () => {
+    await own.close();
+    const env = testBackendEnv()!;
+    configureBackend({ url: env.url, publishableKey: env.publishableKey });
+    ServerRepo.resetInstance();
+  });
+
+  it('offers the retry view (not the identity capture); "Réessayer" then reaches "/home"', async () => {
+    jest.useRealTimers();
+    const w = await createWaiter({ status: 'verified' });
+    await signInAs(w);
+    await own.inject([
+      { method: 'GET', path: '/rest/v1/servers', action: 'refuse', status: 500, times: 1 },
+    ]);
+    const { stack } = renderSplash();
+    expect(await screen.findByText(SPLASH_FAILED_TEXT, {}, { timeout: 5000 })).toBeTruthy();
+    expect(stack()).toEqual(['/']);
+
+    await act(async () => fireEvent.press(screen.getByText('Réessayer')));
+    await waitFor(() => expect(stack()).toEqual(['/home']), { timeout: 5000 });
   });
 });
