@@ -4,13 +4,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { resetTo } from '../../app/navigation';
 import { ServerRepo } from '../../data/serverRepo';
 import { Session } from '../../data/session';
+import { useSignOut } from '../../hooks/useSignOut';
 import type { ServerVerification } from '../../models/verification';
 import { AppColors } from '../../theme/colors';
-import { errorText } from '../../util/errors';
-import { AppText, DeepHeader, showNotice, type MaterialIconName } from '../../widgets';
+import { AppText, DeepHeader, type MaterialIconName } from '../../widgets';
 import { useMounted } from '../../widgets/useMounted';
 
 const NONE = '—';
@@ -37,16 +36,7 @@ export function LimitedProfileScreen(): React.ReactElement {
     );
   }, [mounted]);
 
-  const _signOut = async () => {
-    try {
-      await Session.signOut();
-    } catch (e) {
-      if (mounted.current)
-        showNotice('Déconnexion impossible : ' + errorText(e), { tone: 'danger' });
-      return;
-    }
-    if (mounted.current) resetTo('/login');
-  };
+  const _signOut = useSignOut();
 
   const cin = record && record.idNumberHash !== '' ? record.idNumberHash : NONE;
   const info: readonly { icon: MaterialIconName; label: string; value: string; id: string }[] = [

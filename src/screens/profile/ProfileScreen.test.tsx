@@ -7,6 +7,7 @@ import {
   createWaiter,
   serviceClient,
   signInAs,
+  userClient,
   type TestWaiter,
 } from '../../../test/fixtures';
 import { link, rate } from '../../../tools/simulate';
@@ -169,11 +170,17 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('profile-photo-uploading')).toBeNull();
   });
 
-  it('signs out onto "/login" with nothing below it', async () => {
-    await openProfile(await createWaiter());
+  it('signs out onto "/login" with nothing below it; the waiter\'s other phone stays signed in', async () => {
+    const w = await createWaiter();
+    const otherPhone = await userClient(w);
+    await openProfile(w);
     fireEvent.press(screen.getByTestId('profile-logout'));
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
     expect((await backend().auth.getSession()).data.session).toBeNull();
+    // Its next token refresh still works, and so do its reads.
+    expect((await otherPhone.auth.refreshSession()).error).toBeNull();
+    const own = await otherPhone.from('profiles').select('id').eq('id', w.id).single();
+    expect(own.data).toEqual({ id: w.id });
   });
 });
 

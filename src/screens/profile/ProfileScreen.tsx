@@ -5,9 +5,9 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { pushRoute, resetTo } from '../../app/navigation';
+import { pushRoute } from '../../app/navigation';
 import { ServerRepo } from '../../data/serverRepo';
-import { Session } from '../../data/session';
+import { useSignOut } from '../../hooks/useSignOut';
 import type { Restaurant, ServerProfile } from '../../models/account';
 import { imagePicker, type PickedImage } from '../../platform/imagePicker';
 import { AppColors } from '../../theme/colors';
@@ -144,17 +144,7 @@ export function ProfileScreen(): React.ReactElement {
     if (ok && mounted.current) showNotice(`Code ${code} copié`);
   };
 
-  const _logout = async () => {
-    try {
-      await Session.signOut();
-    } catch (e) {
-      if (mounted.current)
-        showNotice('Déconnexion impossible : ' + errorText(e), { tone: 'danger' });
-      return;
-    }
-    repo.clearCache();
-    if (mounted.current) resetTo('/login');
-  };
+  const _logout = useSignOut();
 
   if (data === undefined) {
     return (

@@ -1,5 +1,6 @@
 // The identity step: photographs of the identity card (front and back) and a selfie, sent
-// together for review by the Tabliq team.
+// together for review by the Tabliq team. "Se déconnecter" at the end is the way out when this
+// is the first screen (a waiter relaunching before sending), where going back leads nowhere.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -11,6 +12,7 @@ import { AppColors } from '../../theme/colors';
 import { errorText } from '../../util/errors';
 import { AppText, DeepHeader, showNotice, type MaterialIconName } from '../../widgets';
 import { useMounted } from '../../widgets/useMounted';
+import { SignOutLink } from './SignOutLink';
 
 /** The three pieces, in the order they are shown and sent. */
 export const _Doc = ['recto', 'verso', 'selfie'] as const;
@@ -148,6 +150,7 @@ export function IdCaptureScreen(): React.ReactElement {
             {`Les 3 pièces sont nécessaires (${count}/3).`}
           </AppText>
         )}
+        <SignOutLink testID="capture-sign-out" />
       </ScrollView>
     </View>
   );

@@ -1,11 +1,13 @@
 // The pending screen against the devserver of the run: the view follows the record read
-// every 6 s, the verified view's code actions, the ways out.
+// every 6 s, the verified view's code actions, the ways out (sign-out from every view and from a
+// capture screen opened first).
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { createWaiter, signInAs, type TestWaiter } from '../../../test/fixtures';
 import { reject, verify } from '../../../tools/simulate';
 import { backend } from '../../data/backend';
 import { ServerRepo } from '../../data/serverRepo';
+import { Session } from '../../data/session';
 import { ServerVerification } from '../../models/verification';
 import { setClipboard } from '../../platform/clipboard';
 import { setImagePicker } from '../../platform/imagePicker';
@@ -135,11 +137,43 @@ describe('VerificationPendingScreen', () => {
     expect(screen.queryAllByTestId(/-thumb$/)).toHaveLength(0);
   });
 
-  it('signs out from the waiting view onto "/login" alone', async () => {
-    await openPending({ status: 'pending', documents: true });
-    fireEvent.press(await screen.findByTestId('pending-sign-out'));
+  it.each<[string, string, string, Parameters<typeof createWaiter>[0]]>([
+    [
+      'the waiting view',
+      '/verify-pending',
+      'pending-sign-out',
+      { status: 'pending', documents: true },
+    ],
+    [
+      'the rejected view',
+      '/verify-pending',
+      'rejected-sign-out',
+      { status: 'rejected', documents: true },
+    ],
+    [
+      'the capture screen opened first (a relaunch before sending)',
+      '/verify',
+      'capture-sign-out',
+      { status: 'pending', documents: false },
+    ],
+  ])('signs out from %s onto "/login" alone', async (_where, initial, button, opts) => {
+    const w = await createWaiter(opts);
+    await signInAs(w);
+    const clearCache = jest.spyOn(ServerRepo.instance, 'clearCache');
+    render(<AccountHarness initial={initial} routes={routes} />);
+    expect(stackNames()).toEqual([initial]);
+    fireEvent.press(await screen.findByTestId(button));
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
     const { data } = await backend().auth.getSession();
     expect(data.session).toBeNull();
+    expect(clearCache).toHaveBeenCalled();
+  });
+
+  it('stays put and says so when the sign-out fails', async () => {
+    await openPending({ status: 'rejected', documents: true });
+    jest.spyOn(Session, 'signOut').mockRejectedValue(new Error('réseau coupé'));
+    fireEvent.press(await screen.findByTestId('rejected-sign-out'));
+    expect(await screen.findByText('Déconnexion impossible : réseau coupé')).toBeTruthy();
+    expect(stackNames()).toEqual(['/verify-pending']);
   });
 });

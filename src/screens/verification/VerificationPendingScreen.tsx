@@ -7,13 +7,12 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushRoute, resetTo } from '../../app/navigation';
 import { ServerRepo } from '../../data/serverRepo';
-import { Session } from '../../data/session';
 import type { ServerVerification } from '../../models/verification';
 import { AppColors } from '../../theme/colors';
 import { BrandGradient } from '../../theme/gradient';
-import { errorText } from '../../util/errors';
 import { AppText, showNotice, Spinner, type MaterialIconName } from '../../widgets';
 import { copyText, shareCode } from '../profile/codeActions';
+import { SignOutLink } from './SignOutLink';
 import { useMounted } from '../../widgets/useMounted';
 
 export const NO_CODE = '—';
@@ -98,18 +97,7 @@ function _Pill({
 }
 
 function WaitingView({ record }: { record: ServerVerification }): React.ReactElement {
-  const mounted = useMounted();
   const documentsSent = record.hasIdCard && record.hasIdCardBack && record.hasSelfie;
-  const _signOut = async () => {
-    try {
-      await Session.signOut();
-    } catch (e) {
-      if (mounted.current)
-        showNotice('Déconnexion impossible : ' + errorText(e), { tone: 'danger' });
-      return;
-    }
-    if (mounted.current) resetTo('/login');
-  };
   return (
     <View testID="verification-waiting" style={styles.column}>
       <_StateHead
@@ -152,14 +140,7 @@ function WaitingView({ record }: { record: ServerVerification }): React.ReactEle
         <AppText style={styles.rowButtonLabel}>Voir mon profil</AppText>
         <MaterialIcons name="chevron-right" size={22} color={AppColors.textMuted} />
       </Pressable>
-      <Pressable
-        testID="pending-sign-out"
-        accessibilityRole="button"
-        onPress={() => void _signOut()}
-        style={styles.textButton}
-      >
-        <AppText style={styles.textButtonLabel}>Se déconnecter</AppText>
-      </Pressable>
+      <SignOutLink testID="pending-sign-out" />
     </View>
   );
 }
@@ -305,6 +286,7 @@ function RejectedView(): React.ReactElement {
       >
         <AppText style={styles.retakeLabel}>Reprendre mes photos</AppText>
       </Pressable>
+      <SignOutLink testID="rejected-sign-out" />
     </View>
   );
 }

@@ -1,0 +1,32 @@
+// Signing out from any screen that offers "Se déconnecter": this device's session ends, the
+// repository forgets the waiter's restaurant, and the whole stack becomes the login. A sign-out
+// the backend refuses says so and leaves the waiter where they are.
+import { useCallback, useRef } from 'react';
+import { resetTo } from '../app/navigation';
+import { ServerRepo } from '../data/serverRepo';
+import { Session } from '../data/session';
+import { errorText } from '../util/errors';
+import { showNotice } from '../widgets/overlay';
+import { useMounted } from '../widgets/useMounted';
+
+export const SIGN_OUT_FAILED = 'Déconnexion impossible : ';
+
+export function useSignOut(): () => Promise<void> {
+  const mounted = useMounted();
+  // A second tap while the first sign-out runs does nothing.
+  const running = useRef(false);
+  return useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await Session.signOut();
+    } catch (e) {
+      if (mounted.current) showNotice(SIGN_OUT_FAILED + errorText(e), { tone: 'danger' });
+      return;
+    } finally {
+      running.current = false;
+    }
+    ServerRepo.instance.clearCache();
+    if (mounted.current) resetTo('/login');
+  }, [mounted]);
+}
