@@ -243,10 +243,11 @@ describe('colour and period rules', () => {
 });
 
 describe('career and restaurants', () => {
-  it('lists every link newest first with its period and accent', async () => {
+  it('lists the workplaces only (engagements under way and ended), newest first, with period and accent', async () => {
     const current = await createRestaurant({ name: 'Dar El Jeld', menu: false });
     const past = await createRestaurant({ name: 'Le Golfe', menu: false });
     const invited = await createRestaurant({ name: 'Chez Slah', menu: false });
+    const declined = await createRestaurant({ name: 'El Ali', menu: false });
     await setAccent(past.id, '#804285F4');
     const w = await signedInWaiter();
     await link({ waiterId: w.id, restaurantId: current.id, startedAt: '2021-03-10T08:00:00Z' });
@@ -257,16 +258,18 @@ describe('career and restaurants', () => {
       startedAt: '2019-01-05T08:00:00Z',
       endedAt: '2021-02-28T18:00:00Z',
     });
+    // An invitation waits in the invitations screen; a refused one is no workplace at all.
     await link({ waiterId: w.id, restaurantId: invited.id, status: 'pending' });
+    await link({ waiterId: w.id, restaurantId: declined.id, status: 'declined' });
 
     const career = await repo().career();
     expect(career.map((c) => [c.name, c.period, c.accent])).toEqual([
       ['Dar El Jeld', '2021 — présent', 0xfff4682e],
       ['Le Golfe', '2019 — 2021', 0x804285f4],
-      ['Chez Slah', 'présent', 0xfff4682e],
     ]);
     const names = (await repo().linkedRestaurants()).map((r) => r.name).sort();
-    expect(names).toEqual(['Chez Slah', 'Dar El Jeld', 'Le Golfe']);
+    expect(names).toEqual(['Dar El Jeld', 'Le Golfe']);
+    expect((await repo().pendingInvitations()).map((i) => i.name)).toEqual(['Chez Slah']);
   });
 
   it('gives no restaurant without a user', async () => {

@@ -41,6 +41,11 @@ const SESSION_EXPIRED = 'Session expirée — reconnectez-vous.';
 export const NO_SERVER_ROW = 'Dossier serveur introuvable — reconnectez-vous.';
 export const NO_PROFILE_ROW = 'Profil introuvable — reconnectez-vous.';
 export const INVITATION_GONE = "Cette invitation n'est plus en attente.";
+/**
+ * The links that are workplaces (the CV's career, "Mes établissements"): engagements under way
+ * and ended ones. A pending invitation lives in the invitations screen; a declined one nowhere.
+ */
+const WORKPLACE_STATUSES = ['active', 'ended'];
 
 function requireUser(): string {
   const id = Session.serverId;
@@ -201,6 +206,7 @@ ServerRepo.prototype.career = async function (this: ServerRepo) {
     .from('server_restaurant_links')
     .select('started_at, ended_at, restaurants(name, city, accent_color)')
     .eq('server_id', uid)
+    .in('status', WORKPLACE_STATUSES)
     .order('started_at', { ascending: false, nullsFirst: false });
   if (error) throw error;
   return ((data ?? []) as Row[]).map((row) => {
@@ -240,7 +246,8 @@ ServerRepo.prototype.linkedRestaurants = async function (this: ServerRepo) {
   const { data, error } = await this.db
     .from('server_restaurant_links')
     .select('status, restaurants(id, name, cuisine, city, cover_url, accent_color)')
-    .eq('server_id', uid);
+    .eq('server_id', uid)
+    .in('status', WORKPLACE_STATUSES);
   if (error) throw error;
   const out: Restaurant[] = [];
   for (const row of (data ?? []) as Row[]) {

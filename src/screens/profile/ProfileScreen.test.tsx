@@ -95,12 +95,31 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Mon CV public')).toBeTruthy();
   });
 
-  it('lists the restaurants of links of every status', async () => {
+  it('lists as "Mes établissements" the restaurants worked for, not invitations or refusals', async () => {
+    const w = await createWaiter();
+    for (const [name, status] of [
+      ['Le Golfe', 'active'],
+      ['Café Vert', 'ended'],
+      ['Chez Slah', 'pending'],
+      ['El Ali', 'declined'],
+    ] as const) {
+      const r = await createRestaurant({ name, menu: false });
+      await link({ waiterId: w.id, restaurantId: r.id, status });
+    }
+    await openProfile(w);
+    const strip = within(screen.getByTestId('profile-restaurants'));
+    expect(strip.getByText('Le Golfe')).toBeTruthy();
+    expect(strip.getByText('Café Vert')).toBeTruthy();
+    expect(strip.queryByText('Chez Slah')).toBeNull();
+    expect(strip.queryByText('El Ali')).toBeNull();
+  });
+
+  it('shows no "Mes établissements" to a waiter with only an invitation', async () => {
     const a = await createRestaurant({ name: 'Le Golfe', menu: false });
     const w = await createWaiter();
     await link({ waiterId: w.id, restaurantId: a.id, status: 'pending' });
     await openProfile(w);
-    expect(within(screen.getByTestId('profile-restaurants')).getByText('Le Golfe')).toBeTruthy();
+    expect(screen.queryByText('Mes établissements')).toBeNull();
   });
 
   it.each([
