@@ -1,4 +1,5 @@
-// A stack of its own for a journey that stops its backend (the outage journey): its own
+// A stack of its own for a journey that stops its backend (the outage journey) or needs other
+// backend settings (e-mail confirmation on): its own
 // devserver (with a data folder, so it comes back with its data on the same port) and its own
 // copy of the web build pointed at it.
 //
@@ -44,15 +45,17 @@ function repoint(dir: string, from: string, to: string): number {
 }
 
 /**
- * Starts the stack and points the test fixtures (and the simulator) at its backend until
- * `stop`.
+ * Starts the stack (its backend with the extra environment `env`, such as AUTH_AUTOCONFIRM)
+ * and points the test fixtures (and the simulator) at its backend until `stop`.
  */
-export async function startOwnStack(): Promise<OwnStack> {
+export async function startOwnStack(
+  opts: { env?: Record<string, string> } = {},
+): Promise<OwnStack> {
   const shared = process.env.TABLIQ_E2E_URL;
   if (!shared) throw new Error('The end-to-end stack is not running (TABLIQ_E2E_URL).');
   const dataDir = mkdtempSync(join(tmpdir(), 'tabliq-e2e-own-'));
   const webDir = mkdtempSync(join(tmpdir(), 'tabliq-e2e-own-web-'));
-  const backend = await startDevserver({ dataDir });
+  const backend = await startDevserver({ dataDir, env: opts.env });
   try {
     cpSync(BUILD_DIR, webDir, { recursive: true });
     // The backend's address and the update manifest's, at least.

@@ -109,6 +109,7 @@ export function LoginScreen(): React.ReactElement {
       keyboardShouldPersistTaps="handled"
     >
       <Image
+        testID="login-logo"
         source={Img.logoWhite}
         resizeMode="contain"
         style={styles.logo}
@@ -181,7 +182,8 @@ export function LoginScreen(): React.ReactElement {
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: AppColors.background },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  logo: { width: 96, height: 96, alignSelf: 'center' },
+  // 220 wide, kept whole: the white logo is 11:4.
+  logo: { width: 220, height: 80, alignSelf: 'center' },
   caption: {
     marginTop: 10,
     alignSelf: 'center',

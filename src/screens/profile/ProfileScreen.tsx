@@ -229,6 +229,7 @@ export function ProfileScreen(): React.ReactElement {
           testID="profile-logout"
           label="Se déconnecter"
           icon="logout"
+          color={AppColors.danger}
           onPress={() => void _logout()}
           style={styles.logout}
         />

@@ -22,6 +22,9 @@ export interface _CvData {
 
 const EMPTY: _CvData = { profile: undefined, career: [], reviews: [] };
 
+/** The cover block's height; the picture is cropped to it. */
+const COVER_HEIGHT = 210;
+
 /** The three reads together; any failure fails the whole load. */
 async function _load(): Promise<_CvData> {
   const repo = ServerRepo.instance;
@@ -71,12 +74,15 @@ export function CvScreen(): React.ReactElement {
   return (
     <View testID="cv-screen" style={styles.root}>
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.cover}>
-          <Image source={Img.cvCover} style={StyleSheet.absoluteFill} resizeMode="cover" />
-          <LinearGradient
-            colors={['rgba(14,17,22,0.4)', 'rgba(14,17,22,0.95)']}
-            style={StyleSheet.absoluteFill}
-          />
+        <View testID="cv-cover" style={styles.cover}>
+          {/* The picture and its shade stay inside the block; only the photo hangs below it. */}
+          <View testID="cv-cover-clip" style={styles.coverClip}>
+            <Image source={Img.cvCover} style={styles.coverImage} resizeMode="cover" />
+            <LinearGradient
+              colors={['rgba(14,17,22,0.4)', 'rgba(14,17,22,0.95)']}
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
           <Pressable
             testID="cv-back"
             accessibilityRole="button"
@@ -155,7 +161,9 @@ export function CvScreen(): React.ReactElement {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.background },
   content: { paddingBottom: 24 },
-  cover: { height: 210, width: '100%', overflow: 'visible' },
+  cover: { height: COVER_HEIGHT, width: '100%', overflow: 'visible' },
+  coverClip: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
+  coverImage: { width: '100%', height: COVER_HEIGHT },
   back: { position: 'absolute', left: 24, padding: 4 },
   avatarFrame: {
     position: 'absolute',
