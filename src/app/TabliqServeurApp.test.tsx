@@ -4,6 +4,8 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PushService } from '../data/pushService';
+import { openedThread } from '../models/messaging';
+import { chatParams } from './chatParams';
 import { navigationRef, pushRoute } from './navigation';
 import { namedRoutes, pages, preloadScreens } from './routes';
 import { leaveIfSignedOut, linking, TabliqServeurApp } from './TabliqServeurApp';
@@ -60,6 +62,25 @@ describe('TabliqServeurApp', () => {
     expect(path).toBe(name);
     const state = getStateFromPath(name, linking.config);
     expect(state?.routes.at(-1)?.name).toBe(name);
+  });
+
+  // What the screens push: a page's parameters travel in the web address, so a reload (or a
+  // link) gives them back only if they are plain values.
+  it.each<[string, object]>([
+    ['TableOrdersScreen', { tableId: 't-1', tableLabel: 'T4' }],
+    ['OrderDetailScreen', { orderId: 'o-1' }],
+    ['ServerMenuScreen', { orderId: 'o-1', tableLabel: 'T4' }],
+    [
+      'MenuProductsScreen',
+      { categoryId: 'c-1', categoryName: 'Entrées & soupes', orderId: 'o-1', tableLabel: 'T4' },
+    ],
+    ['_ClosedOrdersScreen', { tableId: 't-1', tableLabel: 'T4' }],
+    ['ChatScreen', chatParams(openedThread('th-1', 'T4'))],
+  ])('writes the parameters of %s into its address and reads them back', (name, params) => {
+    const path = getPathFromState({ routes: [{ name, params }] }, linking.config);
+    expect(path).not.toContain('object');
+    const state = getStateFromPath(path, linking.config);
+    expect(state?.routes.at(-1)).toMatchObject({ name, params });
   });
 
   it('opens on the splash, with the root navigator reachable by name', async () => {

@@ -33,15 +33,20 @@ export function leaveIfSignedOut(): void {
 
 const Stack = createNativeStackNavigator();
 
-/** On the web build the route names are the URL paths ("/" is the site's root). */
+/**
+ * On the web build the route names are the URL paths ("/" is the site's root), and a page
+ * pushed with parameters is its component's name with the parameters (plain values) as the
+ * query ("/OrderDetailScreen?orderId=…"), so every address the app shows can be read back.
+ */
 export const linking: LinkingOptions<RouteParams> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   config: {
     initialRouteName: '/',
-    screens: Object.fromEntries(
-      namedRoutes.map((r) => [r.name, r.name === '/' ? '' : r.name.slice(1)]),
-    ),
+    screens: Object.fromEntries([
+      ...namedRoutes.map((r) => [r.name, r.name === '/' ? '' : r.name.slice(1)]),
+      ...pages.map((r) => [r.name, r.name]),
+    ]),
   },
 };
 

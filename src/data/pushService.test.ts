@@ -12,7 +12,7 @@ jest.mock('../app/navigation', () => ({
   pushRoute: (name: string, params?: object) => mockNav.pushed.push([name, params]),
 }));
 
-const THREAD = { id: 'th-1', tableLabel: 'T4' };
+const THREAD = { id: 'th-1', title: 'Table T4', tableLabel: 'T4' };
 
 class RecordingClient implements PushClient {
   calls: string[] = [];
@@ -87,7 +87,7 @@ describe('openFrom: the first test that holds decides', () => {
     [
       'an empty order id, then a thread',
       { order_id: '', thread_id: 'th-1' },
-      [['ChatScreen', { thread: THREAD, threadId: 'th-1' }]],
+      [['ChatScreen', { threadId: 'th-1', title: 'Table T4', tableLabel: 'T4' }]],
     ],
     [
       'a numeric order id (not a text)',

@@ -155,8 +155,10 @@ export class PushService {
       navigation().pushRoute('/messages');
       return;
     }
-    if (thread) navigation().pushRoute('ChatScreen', { thread, threadId: thread.id });
-    else navigation().pushRoute('/messages');
+    if (thread) {
+      const { chatParams } = require('../app/chatParams') as typeof import('../app/chatParams');
+      navigation().pushRoute('ChatScreen', chatParams(thread));
+    } else navigation().pushRoute('/messages');
   }
 
   /** Pushes a named route, or keeps it for the main shell to open. */

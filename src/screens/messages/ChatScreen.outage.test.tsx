@@ -10,6 +10,7 @@ import { guestMessage, guestOrder } from '../../../tools/simulate';
 import { backend } from '../../data/backend';
 import { ServerRepo } from '../../data/serverRepo';
 import { openedThread } from '../../models/messaging';
+import { chatParams } from '../../app/chatParams';
 import { ChatScreen } from './ChatScreen';
 import { StackHarness } from './harness';
 
@@ -47,7 +48,7 @@ it('shows a message written while the realtime connection was down once it is ba
     <StackHarness
       routes={{ ChatScreen }}
       initial="ChatScreen"
-      initialParams={{ thread: openedThread(threadId, table.label) }}
+      initialParams={chatParams(openedThread(threadId, table.label))}
     />,
   );
   await waitFor(() => expect(chatChannels()).toEqual(['joined']), LIVE);

@@ -6,6 +6,7 @@ import { createRestaurant, createWaiter, signInAs } from '../../../test/fixtures
 import { guestMessage, guestOrder } from '../../../tools/simulate';
 import { ServerRepo } from '../../data/serverRepo';
 import { type ChatThread, openedThread } from '../../models/messaging';
+import { chatParams } from '../../app/chatParams';
 import { ChatScreen } from './ChatScreen';
 import { StackHarness } from './harness';
 
@@ -30,7 +31,7 @@ afterEach(() => jest.restoreAllMocks());
 
 function renderChat(t: ChatThread = thread) {
   return render(
-    <StackHarness routes={{ ChatScreen }} initial="ChatScreen" initialParams={{ thread: t }} />,
+    <StackHarness routes={{ ChatScreen }} initial="ChatScreen" initialParams={chatParams(t)} />,
   );
 }
 

@@ -9,11 +9,12 @@ import {
   View,
 } from 'react-native';
 import { ServerRepo } from '../../data/serverRepo';
-import { type ChatThread, openedThread } from '../../models/messaging';
+import type { ChatThread } from '../../models/messaging';
 import { AppColors } from '../../theme/colors';
 import { tableTitle } from '../../util/format';
 import { AppText, Avatar, showNotice, Spinner } from '../../widgets';
 import { _bubble } from './bubble';
+import { threadFromParams } from '../../app/chatParams';
 import type { ChatScreenParams } from './chatPage';
 import { ConversationHeader } from './conversationHeader';
 import { InputBar } from './inputBar';
@@ -29,18 +30,13 @@ export function _tableName(thread: ChatThread): string {
   return tableTitle(thread.tableLabel);
 }
 
-function threadOf(params: ChatScreenParams | undefined): ChatThread {
-  if (params?.thread) return params.thread;
-  return openedThread(params?.threadId ?? '', '—');
-}
-
 export function ChatScreen({
   route,
 }: {
   route?: { params?: ChatScreenParams };
 }): React.ReactElement {
   const params = route?.params;
-  const [thread] = useState(() => threadOf(params));
+  const [thread] = useState(() => threadFromParams(params));
   const repo = ServerRepo.instance;
   const mounted = useMounted();
   const [input, setInput] = useState('');

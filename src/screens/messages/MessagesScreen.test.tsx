@@ -26,9 +26,9 @@ jest.setTimeout(40_000);
 function ChatProbe({
   route,
 }: {
-  route: { params: { thread: { title: string } } };
+  route: { params: { title: string } };
 }): React.ReactElement {
-  return <View testID={`chat-probe-${route.params.thread.title}`} />;
+  return <View testID={`chat-probe-${route.params.title}`} />;
 }
 
 function renderScreen() {

@@ -1,12 +1,9 @@
 // Opening a conversation as a page and knowing when it has closed (the list then reloads).
 import { navigationRef, pushRoute } from '../../app/navigation';
+import { chatParams, forgetHandedThread, type ChatScreenParams } from '../../app/chatParams';
 import type { ChatThread } from '../../models/messaging';
 
-/** What `ChatScreen` receives: the thread (the push service also gives its id as `threadId`). */
-export interface ChatScreenParams {
-  thread?: ChatThread;
-  threadId?: string;
-}
+export type { ChatScreenParams };
 
 function stackKeys(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.key) ?? [];
@@ -24,12 +21,12 @@ export function openChat(thread: ChatThread): Promise<void> {
         pageKey = keys.find((k) => !before.has(k));
       } else if (!keys.includes(pageKey)) {
         unsubscribe();
+        forgetHandedThread(thread.id);
         resolve();
       }
     };
     const unsubscribe = navigationRef.addListener('state', check);
-    const params: ChatScreenParams = { thread, threadId: thread.id };
-    pushRoute('ChatScreen', params);
+    pushRoute('ChatScreen', chatParams(thread));
     check();
   });
 }

@@ -5,7 +5,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
 import { ServerRepo } from '../../../data/serverRepo';
-import type { MenuCategory, MenuItem } from '../../../models/menu';
+import type { MenuItem } from '../../../models/menu';
 import { AppColors } from '../../../theme/colors';
 import { menuTableTitle } from '../../../util/format';
 import { DeepHeader, Spinner } from '../../../widgets';
@@ -19,8 +19,10 @@ import { useMenuOrder } from './useMenuOrder';
 import { useProductActions } from './useProductActions';
 import { useMounted } from '../../../widgets/useMounted';
 
+/** Plain values only: the web build writes them into the page's address. */
 export interface MenuProductsParams {
-  category: MenuCategory;
+  categoryId: string;
+  categoryName: string;
   orderId?: string;
   tableLabel?: string;
   /** Set by the category screen to receive "confirmed" or "deleted". */
@@ -33,7 +35,8 @@ type ProductsState = { phase: 'loading' } | { phase: 'done'; items: MenuItem[] }
 
 export function MenuProductsScreen({ navigation, route }: Props): React.ReactElement {
   const {
-    category,
+    categoryId,
+    categoryName,
     orderId,
     tableLabel = '',
     resultKey,
@@ -50,14 +53,14 @@ export function MenuProductsScreen({ navigation, route }: Props): React.ReactEle
 
   useEffect(() => {
     let live = true;
-    repo.menuProducts(category.id).then(
+    repo.menuProducts(categoryId).then(
       (items) => live && setProducts({ phase: 'done', items }),
       () => live && setProducts({ phase: 'done', items: [] }),
     );
     return () => {
       live = false;
     };
-  }, [repo, category.id]);
+  }, [repo, categoryId]);
 
   const index = useMemo(
     () =>
@@ -95,7 +98,7 @@ export function MenuProductsScreen({ navigation, route }: Props): React.ReactEle
   return (
     <View testID="menu-products-screen" style={styles.root}>
       <DeepHeader
-        title={category.name}
+        title={categoryName}
         subtitle={subtitle}
         trailing={<SearchToggle open={searching} onPress={toggleSearch} />}
         bottom={

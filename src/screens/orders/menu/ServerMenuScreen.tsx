@@ -94,7 +94,12 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
   };
 
   const open = async (category: MenuCategory) => {
-    const params: MenuProductsParams = { category, orderId, tableLabel };
+    const params: MenuProductsParams = {
+      categoryId: category.id,
+      categoryName: category.name,
+      orderId,
+      tableLabel,
+    };
     const result = await pushForResult(navigation, 'MenuProductsScreen', params);
     if (!mounted.current) return;
     if (result === 'confirmed' || result === 'deleted') close();

@@ -89,7 +89,12 @@ describe('taking an order', () => {
     const { restaurant, category, products } = await arrange();
     const orderId = await ServerRepo.instance.createOrderForTable(restaurant.tables[0].id);
     const brick = products.find((p) => p.name === "Brick à l'œuf")!;
-    renderPage('MenuProductsScreen', { category, orderId, tableLabel: 'T7' });
+    renderPage('MenuProductsScreen', {
+      categoryId: category.id,
+      categoryName: category.name,
+      orderId,
+      tableLabel: 'T7',
+    });
     await orderRead(detail);
     const row = () => within(screen.getByTestId(`product-row-${brick.id}`));
 
@@ -115,7 +120,12 @@ describe('taking an order', () => {
     const { restaurant, category, products } = await arrange();
     const orderId = await ServerRepo.instance.createOrderForTable(restaurant.tables[0].id);
     const salade = products.find((p) => p.name === 'Salade méchouia')!;
-    renderPage('MenuProductsScreen', { category, orderId, tableLabel: 'T7' });
+    renderPage('MenuProductsScreen', {
+      categoryId: category.id,
+      categoryName: category.name,
+      orderId,
+      tableLabel: 'T7',
+    });
     await orderRead(detail);
     const row = () => within(screen.getByTestId(`product-row-${salade.id}`));
 
@@ -136,7 +146,12 @@ describe('taking an order', () => {
     const { restaurant, category, products } = await arrange();
     const orderId = await ServerRepo.instance.createOrderForTable(restaurant.tables[0].id);
     const brick = products.find((p) => p.name === "Brick à l'œuf")!;
-    renderPage('MenuProductsScreen', { category, orderId, tableLabel: 'T7' });
+    renderPage('MenuProductsScreen', {
+      categoryId: category.id,
+      categoryName: category.name,
+      orderId,
+      tableLabel: 'T7',
+    });
     await orderRead(detail);
     const row = () => within(screen.getByTestId(`product-row-${brick.id}`));
 
@@ -191,7 +206,12 @@ describe('confirming', () => {
   it('a new order is sent to the kitchen with the waiter as its waiter', async () => {
     const { restaurant, waiter, category, products } = await arrange();
     const orderId = await ServerRepo.instance.createOrderForTable(restaurant.tables[0].id);
-    const { stack } = renderPage('MenuProductsScreen', { category, orderId, tableLabel: 'T7' });
+    const { stack } = renderPage('MenuProductsScreen', {
+      categoryId: category.id,
+      categoryName: category.name,
+      orderId,
+      tableLabel: 'T7',
+    });
     await orderRead(detail);
 
     fireEvent.press(
@@ -213,7 +233,12 @@ describe('confirming', () => {
       tableId: restaurant.tables[0].id,
       items: [{ productId: products[0].id, qty: 1 }],
     });
-    const { stack } = renderPage('MenuProductsScreen', { category, orderId, tableLabel: 'T7' });
+    const { stack } = renderPage('MenuProductsScreen', {
+      categoryId: category.id,
+      categoryName: category.name,
+      orderId,
+      tableLabel: 'T7',
+    });
     await orderRead(detail);
     const { error } = await serviceClient()
       .from('orders')
@@ -243,7 +268,12 @@ describe('confirming', () => {
       .update({ item_status: 'rejected' })
       .eq('order_id', orderId);
     if (error) throw error;
-    const { stack } = renderPage('MenuProductsScreen', { category, orderId, tableLabel: 'T7' });
+    const { stack } = renderPage('MenuProductsScreen', {
+      categoryId: category.id,
+      categoryName: category.name,
+      orderId,
+      tableLabel: 'T7',
+    });
     await orderRead(detail);
 
     fireEvent.press(screen.getByTestId('order-action-confirm'));
