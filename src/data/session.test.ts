@@ -15,7 +15,13 @@ import { backend, configureBackend } from './backend';
 import { PushService } from './pushService';
 import { ServerRepo } from './serverRepo';
 import { verificationRoute } from './verificationGate';
-import { authErrorMessage, MAX_FULL_NAME, normaliseIdNumber, Session } from './session';
+import {
+  authErrorMessage,
+  MAX_FULL_NAME,
+  MAX_ID_NUMBER,
+  normaliseIdNumber,
+  Session,
+} from './session';
 
 type Storage = NonNullable<Parameters<typeof configureBackend>[0]['storage']>;
 
@@ -147,20 +153,42 @@ describe('Session.signUpServer', () => {
     },
   );
 
-  it('refuses a full name too long to travel in the tokens, before creating anything', async () => {
-    const email = uniqueEmail('nom-long');
-    const error = await Session.signUpServer(
-      email,
-      'secret1',
+  it.each([
+    [
+      'a full name too long to travel in the tokens',
       'x'.repeat(MAX_FULL_NAME + 1),
       'AB1',
-      '',
-    ).catch((e: unknown) => e);
-    expect(authErrorMessage(error)).toBe('Le nom complet est trop long (100 caractères au plus).');
+      'Le nom complet est trop long (100 caractères au plus).',
+    ],
+    [
+      'a card number longer than the backend keeps',
+      'Amel',
+      `${'1'.repeat(MAX_ID_NUMBER)} 2`,
+      "Le n° de carte d'identité est trop long (64 caractères au plus).",
+    ],
+  ])('refuses %s, before creating anything', async (_what, fullName, idNumber, message) => {
+    const email = uniqueEmail('trop-long');
+    const error = await Session.signUpServer(email, 'secret1', fullName, idNumber, '').catch(
+      (e: unknown) => e,
+    );
+    expect(authErrorMessage(error)).toBe(message);
     expect(Session.isLoggedIn).toBe(false);
     // No account was created under that address.
     const signIn = await Session.signIn(email, 'secret1').catch((e: unknown) => e);
     expect(authErrorMessage(signIn)).toBe('Invalid login credentials');
+  });
+
+  it('keeps a card number of exactly the longest length', async () => {
+    const longest = 'A'.repeat(MAX_ID_NUMBER);
+    await expect(
+      Session.signUpServer(uniqueEmail('cin-max'), 'secret1', 'Amel', ` ${longest} `, ''),
+    ).resolves.toBe('signedIn');
+    const { data } = await serviceClient()
+      .from('servers')
+      .select('id_number_hash')
+      .eq('id', Session.serverId!)
+      .single();
+    expect(data).toEqual({ id_number_hash: longest });
   });
 
   it("refuses someone else's e-mail with the backend message, without signing in", async () => {

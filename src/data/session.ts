@@ -33,6 +33,9 @@ export function authErrorMessage(e: unknown): string | undefined {
  */
 export const MAX_FULL_NAME = 100;
 
+/** The longest identity-card number the backend keeps (as stored: no white space). */
+export const MAX_ID_NUMBER = 64;
+
 /** How a sign-up ended: signed in at once, or waiting for the e-mail address's confirmation. */
 export type SignUpOutcome = 'signedIn' | 'confirmationSent';
 
@@ -105,6 +108,12 @@ export class Session {
     if (fullName.trim().length > MAX_FULL_NAME) {
       throw new AppError(`Le nom complet est trop long (${MAX_FULL_NAME} caractères au plus).`);
     }
+    const idNumberStored = normaliseIdNumber(idNumber);
+    if (idNumberStored.length > MAX_ID_NUMBER) {
+      throw new AppError(
+        `Le n° de carte d'identité est trop long (${MAX_ID_NUMBER} caractères au plus).`,
+      );
+    }
     const address = email.trim();
     const { data, error } = await backend().auth.signUp({
       email: address,
@@ -114,7 +123,7 @@ export class Session {
           role: 'server',
           full_name: fullName,
           phone,
-          id_number: normaliseIdNumber(idNumber),
+          id_number: idNumberStored,
         },
       },
     });
