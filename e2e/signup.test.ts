@@ -2,14 +2,12 @@
 // (the browser's file chooser stands in for the camera), waits for the review, is verified by
 // the back-office, copies the code, is invited by a restaurant and lands on its tables.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { createRestaurant, serviceClient } from '../test/fixtures';
 import { invite, resolveWaiter, verify } from '../tools/simulate';
 import { launch, newPhone, shot, webUrl } from './browser';
 import { eventually, tileText, visible } from './flows';
-import { notice, onScreen, row, see, textOf } from './steps';
+import { notice, onScreen, photograph, row, see, textOf } from './steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,17 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const photo = readFileSync(join(__dirname, '..', 'assets', 'design', 'cv_cover.jpg'));
-
-async function photograph(page: Page, piece: 'recto' | 'verso' | 'selfie'): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    (await see(page, `capture-${piece}`)).click(),
-  ]);
-  await chooser.setFiles({ name: `${piece}.jpg`, mimeType: 'image/jpeg', buffer: photo });
-  await see(page, `capture-${piece}-thumb`);
-}
 
 test('a newcomer signs up, sends the identity photos, is verified, invited and lands on the tables', async () => {
   const restaurant = await createRestaurant({ name: 'Le Jasmin', tables: ['T1', 'T2', 'T3'] });

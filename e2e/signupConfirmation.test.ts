@@ -4,15 +4,13 @@
 // number they declared, sends the photos and waits for the review. Once verified, the profile's
 // sign-out button, the login logo and the CV cover are checked as drawn.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { serviceClient } from '../test/fixtures';
 import { confirmEmail, resolveWaiter, verify } from '../tools/simulate';
 import { launch, newPhone, shot } from './browser';
 import { visible } from './flows';
 import { startOwnStack, type OwnStack } from './ownStack';
-import { notice, onScreen, see, textOf } from './steps';
+import { notice, onScreen, photograph, see, textOf } from './steps';
 
 let browser: Browser;
 let stack: OwnStack;
@@ -29,17 +27,6 @@ afterAll(async () => {
   await stack?.stop();
   serviceClient();
 });
-
-const photo = readFileSync(join(__dirname, '..', 'assets', 'design', 'cv_cover.jpg'));
-
-async function photograph(page: Page, piece: 'recto' | 'verso' | 'selfie'): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    (await see(page, `capture-${piece}`)).click(),
-  ]);
-  await chooser.setFiles({ name: `${piece}.jpg`, mimeType: 'image/jpeg', buffer: photo });
-  await see(page, `capture-${piece}-thumb`);
-}
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await onScreen(page, 'login-email').fill(email);

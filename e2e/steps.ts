@@ -1,10 +1,15 @@
 // More steps of the journeys, written as the waiter meets them. The web build keeps the pages
 // of a stack mounted (hidden) under the one on top, so a screen is looked up among what is
 // visible.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { TestWaiter } from '../test/fixtures';
 import { serviceClient } from '../test/fixtures';
 import { signIn, visible } from './flows';
+
+// Any JPEG stands in for the identity photos.
+const PHOTO = readFileSync(join(__dirname, '..', 'assets', 'design', 'cv_cover.jpg'));
 
 /** The visible element with this test id (a screen, a button of the page on top). */
 export function onScreen(scope: Page | Locator, testId: string): Locator {
@@ -51,4 +56,14 @@ export async function row<T = Record<string, unknown>>(
   const { data, error } = await serviceClient().from(table).select(columns).eq('id', id).single();
   if (error) throw error;
   return data as T;
+}
+
+/** Takes a piece's photo: the browser's file chooser stands in for the camera. */
+export async function photograph(page: Page, piece: 'recto' | 'verso' | 'selfie'): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    (await see(page, `capture-${piece}`)).click(),
+  ]);
+  await chooser.setFiles({ name: `${piece}.jpg`, mimeType: 'image/jpeg', buffer: PHOTO });
+  await see(page, `capture-${piece}-thumb`);
 }
