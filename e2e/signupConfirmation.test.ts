@@ -89,6 +89,12 @@ test('with e-mail confirmation on: sign-up, confirmation, sign-in, photos, pendi
     await see(page, 'verification-verified', 30_000);
     await onScreen(page, 'open-home').click();
     await see(page, 'tables-screen');
+    // The review's pages are behind the waiter now: the browser's back stays on the tables.
+    await page.goBack();
+    await page.waitForTimeout(600);
+    await see(page, 'tables-screen');
+    expect(await onScreen(page, 'verification-verified').count()).toBe(0);
+    expect(await onScreen(page, 'id-capture-screen').count()).toBe(0);
     await onScreen(page, 'tables-avatar').click();
     const profile = await see(page, 'profile-screen');
     const signOut = await see(profile, 'profile-logout');

@@ -12,6 +12,7 @@ import { poppinsFonts } from '../theme/fonts';
 import { AppTheme } from '../theme/theme';
 import { Session } from '../data/session';
 import { OverlayHost, showNotice } from '../widgets/overlay';
+import { guardHistoryAfterResets } from './historyAfterReset';
 import { navigationRef, resetTo, type RouteParams } from './navigation';
 import { namedRoutes, pages, preloadScreens } from './routes';
 
@@ -82,7 +83,11 @@ export function TabliqServeurApp(): React.ReactElement {
     // After the navigator has followed the browser's history move.
     const onPop = () => setTimeout(leaveIfSignedOut, 0);
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    const stopGuard = guardHistoryAfterResets();
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      stopGuard();
+    };
   }, []);
 
   useEffect(() => {
