@@ -181,7 +181,8 @@ describe('LoginScreen', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(Session.isLoggedIn).toBe(true);
     expect(stack()).toEqual(['/login', '/signup', '/verify']);
-    expect(verificationRoute).not.toHaveBeenCalled();
+    // Asked once, by the sign-up page; the login page below did not move.
+    expect(verificationRoute).toHaveBeenCalledTimes(1);
   });
 
   it('moves on when the backend announces a sign-in made elsewhere', async () => {

@@ -14,7 +14,7 @@ import {
 } from './SignupScreen';
 
 function renderSignup() {
-  return renderInStack('/signup', SignupScreen, ['/verify', '/login']);
+  return renderInStack('/signup', SignupScreen, ['/verify', '/login', '/home', '/verify-pending']);
 }
 
 interface Form {
@@ -142,6 +142,14 @@ describe('SignupScreen against the backend', () => {
     fireEvent.press(screen.getByTestId('signup-submit'));
     expect(await screen.findByText(SIGNUP_CONFIRM_EMAIL)).toBeTruthy();
     await waitFor(() => expect(stack()).toEqual(['/login']));
+  });
+
+  it('a retry that finds an earlier, verified account with the same password goes home', async () => {
+    const w = await createWaiter({ status: 'verified' });
+    const { stack } = renderSignup();
+    fill({ name: 'Amel', cin: 'AB1', email: w.email, password: w.password });
+    fireEvent.press(screen.getByTestId('signup-submit'));
+    await waitFor(() => expect(stack()).toEqual(['/home']));
   });
 
   it("shows the backend's message for a taken e-mail", async () => {

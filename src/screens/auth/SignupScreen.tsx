@@ -7,6 +7,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { authErrorMessage, Session } from '../../data/session';
+import { verificationRoute } from '../../data/verificationGate';
 import { AppColors } from '../../theme/colors';
 import { AppField, type AppFieldProps } from '../../widgets/AppField';
 import { AppText } from '../../widgets/AppText';
@@ -95,7 +96,12 @@ export function SignupScreen(): React.ReactElement {
       );
       if (!mounted.current) return;
       if (outcome === 'signedIn') {
-        navigation.push('/verify');
+        // A new account goes on to the capture. A retry may have signed in to an account made
+        // long ago (documents sent, even verified): the gate says where that one belongs.
+        const route = await verificationRoute().catch(() => '/verify' as const);
+        if (!mounted.current) return;
+        if (route === '/verify') navigation.push('/verify');
+        else navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
       } else {
         showNotice(SIGNUP_CONFIRM_EMAIL, { tone: 'success' });
         navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
