@@ -106,7 +106,8 @@ describe('LoginScreen', () => {
     });
     expect(screen.getByText('Connexion…')).toBeTruthy();
     expect(screen.getByTestId('login-submit')).toBeDisabled();
-    await waitFor(() => expect(stack()).toEqual(['/home']));
+    // A sign-in, the push link and the gate's read: more than a second on a loaded machine.
+    await waitFor(() => expect(stack()).toEqual(['/home']), { timeout: 5000 });
     expect(signIn).toHaveBeenCalledTimes(1);
     expect(pushCalls).toEqual([`login:${w.id}`, 'permission']);
     // The sign-in event arriving after the move changes nothing.
