@@ -103,7 +103,8 @@ export function SignupScreen(): React.ReactElement {
         if (route === '/verify') navigation.push('/verify');
         else navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
       } else {
-        showNotice(SIGNUP_CONFIRM_EMAIL, { tone: 'success' });
+        // Read before the waiter goes to their mailbox: longer than the usual notice.
+        showNotice(SIGNUP_CONFIRM_EMAIL, { tone: 'success', durationMs: 8000 });
         navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
       }
     } catch (e) {
