@@ -66,10 +66,10 @@ export function MenuProductsScreen({ navigation, route }: Props): React.ReactEle
     () =>
       searchIndex(
         products.phase === 'done' && products.items.length > 0
-          ? [{ category, items: products.items }]
+          ? [{ category: { id: categoryId, name: categoryName }, items: products.items }]
           : [],
       ),
-    [products, category],
+    [products, categoryId, categoryName],
   );
   const shown =
     products.phase !== 'done'
