@@ -134,7 +134,11 @@ describe('menu search', () => {
   it("narrows one category's products from the products screen", async () => {
     const { restaurant, names } = await arrange();
     const entrees = restaurant.categories.find((c) => c.name === 'Entrées')!;
-    renderPage('MenuProductsScreen', { category: entrees, tableLabel: 'T3' });
+    renderPage('MenuProductsScreen', {
+      categoryId: entrees.id,
+      categoryName: entrees.name,
+      tableLabel: 'T3',
+    });
     await screen.findAllByTestId(/^product-row-/);
     openSearch();
     typeQuery('MECH');
