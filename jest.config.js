@@ -4,6 +4,20 @@
 // test/runSetup.ts.
 const ignore = ['/node_modules/', '/dist/', '/.devdata/', '/e2e/'];
 
+const e2e = {
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/.build/'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+  moduleNameMapper: {
+    '^@react-native-async-storage/async-storage$':
+      '@react-native-async-storage/async-storage/jest/async-storage-mock',
+  },
+  setupFiles: ['<rootDir>/e2e/setupE2E.ts'],
+};
+
 module.exports = {
   testTimeout: 30000,
   globalSetup: '<rootDir>/test/runSetup.ts',
@@ -34,18 +48,7 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@supabase/.*|react-native-onesignal))',
       ],
     },
-    {
-      displayName: 'e2e',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/.build/'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-      moduleNameMapper: {
-        '^@react-native-async-storage/async-storage$':
-          '@react-native-async-storage/async-storage/jest/async-storage-mock',
-      },
-      setupFiles: ['<rootDir>/e2e/setupE2E.ts'],
-    },
+    // Left out with TABLIQ_E2E=0 (no browser, or a quicker run).
+    ...(process.env.TABLIQ_E2E === '0' ? [] : [e2e]),
   ],
 };
