@@ -44,3 +44,19 @@ it.each([[['--memory', '--data', 'x']], [['--bogus']], [['--port']]])(
     expect(() => loadConfig(args, {} as NodeJS.ProcessEnv)).toThrow(ConfigError);
   },
 );
+
+it.each([
+  [[], {}, 1000],
+  [['--max-rows', '50'], {}, 50],
+  [['--max-rows=0'], {}, 0],
+  [[], { MAX_ROWS: '7' }, 7],
+  [['--max-rows', '3'], { MAX_ROWS: '7' }, 3],
+])('caps an answer at the rows of %j %j: %d', (args, env, maxRows) => {
+  expect(loadConfig(args, env as NodeJS.ProcessEnv).maxRows).toBe(maxRows);
+});
+
+it.each([['-1'], ['ten'], ['1.5']])('refuses --max-rows %s', (value) => {
+  expect(() => loadConfig(['--max-rows', value], {} as NodeJS.ProcessEnv)).toThrow(
+    /invalid --max-rows/,
+  );
+});

@@ -30,6 +30,8 @@ export interface DevserverConfig {
   appFilesDir?: string;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
+  /** Most rows a REST read answers, as a hosted project's "max rows" (0: no cap). */
+  maxRows: number;
   /** The /_dev/* hooks (never with NODE_ENV=production). */
   devHooks: boolean;
   /** One log line per request. */
@@ -66,14 +68,18 @@ const KNOWN_FLAGS = [
   '--seed',
   '--migrations',
   '--app-files',
+  '--max-rows',
   '--quiet',
   '--help',
 ];
 
 export const USAGE = `usage: npm run backend -- [--port N] [--memory | --data DIR] [--seed]
-                           [--migrations DIR] [--app-files DIR] [--quiet]
+                           [--migrations DIR] [--app-files DIR] [--max-rows N] [--quiet]
 environment: DATABASE_URL, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY, AUTH_AUTOCONFIRM (default on),
-             JWT_EXPIRY (seconds), PORT, APP_FILES_DIR, NODE_ENV`;
+             JWT_EXPIRY (seconds), PORT, APP_FILES_DIR, MAX_ROWS (default 1000, 0: no cap), NODE_ENV`;
+
+/** A hosted project's default cap on the rows of one answer. */
+export const DEFAULT_MAX_ROWS = 1000;
 
 export function loadConfig(
   args: string[],
@@ -98,6 +104,10 @@ export function loadConfig(
   if (!Number.isInteger(jwtExpiry) || jwtExpiry <= 0)
     throw new ConfigError(`invalid JWT_EXPIRY ${expiryText}`);
 
+  const maxRowsText = option(args, '--max-rows') ?? (env.MAX_ROWS || String(DEFAULT_MAX_ROWS));
+  if (!/^\d{1,9}$/.test(maxRowsText)) throw new ConfigError(`invalid --max-rows ${maxRowsText}`);
+  const maxRows = Number(maxRowsText);
+
   const config: DevserverConfig = {
     port,
     host: '127.0.0.1',
@@ -116,6 +126,7 @@ export function loadConfig(
     autoconfirm: boolEnv(env.AUTH_AUTOCONFIRM, true),
     appFilesDir: option(args, '--app-files') ?? (env.APP_FILES_DIR || undefined),
     maxBodyBytes: 10 * 1024 * 1024,
+    maxRows,
     devHooks: !production,
     log: !flag(args, '--quiet'),
     production,

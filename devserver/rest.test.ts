@@ -558,3 +558,38 @@ describe('rpc', () => {
     expect(badArg.error?.code).toBe('PGRST202');
   });
 });
+
+describe('the answer cap of a hosted project (1,000 rows)', () => {
+  let big: TestRestaurant;
+  let stored: number;
+
+  beforeAll(async () => {
+    big = await createRestaurant();
+    const rows = Array.from({ length: 1005 }, (_, i) => ({
+      restaurant_id: big.id,
+      label: `B${String(i).padStart(4, '0')}`,
+    }));
+    const { error } = await serviceClient().from('tables').insert(rows);
+    expect(error).toBeNull();
+    stored = 1005 + big.tables.length;
+  });
+
+  const read = () =>
+    serviceClient()
+      .from('tables')
+      .select('label', { count: 'exact' })
+      .eq('restaurant_id', big.id)
+      .order('label', { ascending: true, nullsFirst: false });
+
+  it.each([
+    ['no limit', () => read(), 1000],
+    ['a smaller limit', () => read().limit(5), 5],
+    ['a larger limit', () => read().limit(5000), 1000],
+    ['a page past the cap', () => read().range(1000, 1999), 'rest'],
+  ] as const)('answers at most 1,000 rows with %s, and counts every row', async (_, query, n) => {
+    const { data, count, error } = await query();
+    expect(error).toBeNull();
+    expect(count).toBe(stored);
+    expect(data).toHaveLength(n === 'rest' ? stored - 1000 : n);
+  });
+});

@@ -147,7 +147,7 @@ export async function startServer(
   let catalog: Catalog = await loadCatalog(engine);
   const getCatalog = () => catalog;
   let baseUrl = '';
-  const rest = new RestApi(engine, getCatalog);
+  const rest = new RestApi(engine, getCatalog, { maxRows: config.maxRows });
   const auth = new AuthApi(engine, config, () => baseUrl, log);
   const realtime = new Realtime(engine, config, getCatalog, log);
   const runAs = <T>(who: Identity, fn: (tx: Tx) => Promise<T>) =>

@@ -190,16 +190,35 @@ function bodyColumns(
   return names;
 }
 
+/**
+ * A hosted project answers at most its "max rows" for a read, silently: the request's own limit
+ * when smaller, and the exact count (when asked) still counts every matching row.
+ */
+function capRows(root: EmbedNode, maxRows: number): void {
+  if (maxRows <= 0) return;
+  const asked = root.options.limit;
+  root.options = {
+    ...root.options,
+    limit: asked === undefined ? maxRows : Math.min(asked, maxRows),
+  };
+}
+
 class Rollback extends Error {
   constructor(readonly answer: HttpAnswer) {
     super('rollback');
   }
 }
 
+export interface RestOptions {
+  /** Most rows of a table read's answer, whatever limit the request asks (0: no cap). */
+  maxRows?: number;
+}
+
 export class RestApi {
   constructor(
     private readonly engine: Engine,
     private readonly catalog: () => Catalog,
+    private readonly options: RestOptions = {},
   ) {}
 
   async handle(req: RestRequest, who: Identity): Promise<HttpAnswer> {
@@ -303,6 +322,7 @@ export class RestApi {
     const items = parseSelect(req.query.get('select') ?? '*');
     const levels = levelsOf(req.query);
     const root = planSelect({ catalog: this.catalog(), relation, items, levels });
+    capRows(root, this.options.maxRows ?? 0);
     const params = new Params();
     const sql = wrapStrip(
       selectStatement(root, params, { count: prefer.count }),
