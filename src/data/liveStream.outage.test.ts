@@ -107,7 +107,7 @@ it('reads again as soon as its channel is back after the realtime sockets droppe
 it('stays quiet while the backend is down and brings fresh data once it is back', async () => {
   const { order } = await arrange();
   const stream = watch();
-  const reads = jest.spyOn(repo(), 'fetchOrders');
+  const reads = jest.spyOn(repo().sharedReads, 'read');
   try {
     await joined();
     await own.server.stop();

@@ -385,11 +385,14 @@ describe('live streams', () => {
       slowNext = true;
       ticks.next(1);
       await slowRead;
+      // Reads run one at a time: the tick after the guest's order waits for the slow read and
+      // is sent once it is back.
       const orderId = await order();
       ticks.next(2);
-      await stream.until(has(orderId), 'list with the new order');
+      await flush();
       slow.release();
       await slowDone;
+      await stream.until(has(orderId), 'list with the new order');
       await flush();
 
       // Reads started while the guests composed may show no order yet; none after the first
@@ -511,16 +514,14 @@ describe('live streams', () => {
         );
       }
       // Both channels' copies of every change have arrived; the later copies read nothing.
-      // One re-read more is let through: the delete of a line that this repository read in an
-      // earlier test wakes its streams wherever it happens (the feed does not check deleted
-      // rows against the reader's rights). Each stream reading on its own copy would give
-      // about 1.6 reads of the orders per change here.
+      // Each change re-reads its order once for both streams (one more is let through: two
+      // copies may come apart in time); the grid's table rows are not read again.
       await settleRealtime();
       const reads = from.mock.calls.map(([table]) => table);
-      for (const table of ['orders', 'tables']) {
-        const n = reads.filter((t) => t === table).length;
-        expect([table, n >= changes && n <= changes + 1]).toEqual([table, true]);
-      }
+      const orderReads = reads.filter((t) => t === 'orders').length;
+      expect(orderReads).toBeGreaterThanOrEqual(changes);
+      expect(orderReads).toBeLessThanOrEqual(changes + 1);
+      expect(reads.filter((t) => t === 'tables')).toEqual([]);
     } finally {
       from.mockRestore();
       list.stop();
@@ -528,7 +529,7 @@ describe('live streams', () => {
     }
   });
 
-  it('answers a change or a tick that comes after a read was sent with a read sent after it', async () => {
+  it('answers a change or a tick that comes during a read with one more read sent after it', async () => {
     const { order } = await setup();
     const orderId = await order();
     // Both streams read through one shared read of the order's guest count, straight from the
@@ -576,22 +577,23 @@ describe('live streams', () => {
       await settleRealtime();
       expect(sends).toBe(before + 1);
 
-      // The read of the first change is under way: neither the next change nor a tick joins it.
+      // The read of the first change is under way: the next change and a tick neither join it
+      // nor send a read beside it; they wait for it and fold into one more read.
       await setGuests(7);
-      await until(() => sends === before + 2, 'read for the second change');
       await settleRealtime();
-      expect(sends).toBe(before + 2);
       ticks.next(1);
       await flush();
-      expect(sends).toBe(before + 3);
+      expect(sends).toBe(before + 1);
 
       held = undefined;
       gate.release();
-      await until(() => answers.length === sends, 'every answer');
+      await until(() => sends === before + 2 && answers.length === sends, 'one more read');
+      await settleRealtime();
       await flush();
-      // Each read was sent after what asked for it: the change's read saw it, the later ones
-      // saw the later change.
-      expect(answers.slice(-3)).toEqual([5, 7, 7]);
+      expect(sends).toBe(before + 2);
+      // Each read was sent after what asked for it: the change's read saw it, the next one saw
+      // the later change.
+      expect(answers.slice(-2)).toEqual([5, 7]);
       for (const r of [a, b]) {
         const shown = r.values.slice(r.values.indexOf(7));
         expect(shown.length).toBeGreaterThan(0);

@@ -1,7 +1,9 @@
-// The live-stream engine: a cold Observable that reads its data set when subscribed, then
-// re-reads it whenever the realtime feed reports a change to the restaurant's orders or to any
-// order line, whenever its realtime channel joins (first, and again after a drop), and every
-// 20 seconds.
+// The live-stream engine: a cold Observable that reads its data set when subscribed, whenever
+// its realtime channel joins (first, and again after a drop), and every 20 seconds. In between,
+// a change of the restaurant's orders or of an order line re-reads only what it can have
+// changed (see `LiveSource`): one order, or nothing when no list holds or should hold it.
+// Reads run one at a time; changes that arrive during a read are weighed once it is done and
+// folded into one more read, so the newest read always lands last.
 // Failed reads emit nothing; the previous value stays on screen.
 // The streams of one repository and restaurant are woken together by the first copy of a change
 // that reaches any of them (see `ChangeWatch`), so reads of the same data they need for that
@@ -117,8 +119,8 @@ async function promiseTurns(n: number): Promise<void> {
 
 /** A live stream as its restaurant's `ChangeWatch` sees it. */
 interface Watcher {
-  /** Starts the stream's re-read. */
-  readonly wake: () => void;
+  /** Hands the stream a change of the feed. */
+  readonly wake: (change: unknown) => void;
   /** Whether the stream's channel has joined, and so gets its own copy of every change. */
   readonly joined: () => boolean;
 }
@@ -172,10 +174,10 @@ export class ChangeWatch {
   /** `from`'s channel delivered a change. */
   receive(from: Watcher, payload: unknown): void {
     const id = changeIdentity(payload);
-    if (id === undefined) return from.wake();
+    if (id === undefined) return from.wake(payload);
     const ahead = this.recent.get(id);
     if (ahead) {
-      if (!ahead.delete(from)) from.wake();
+      if (!ahead.delete(from)) from.wake(payload);
       return;
     }
     const others = [...this.watchers].filter((w) => w !== from && w.joined());
@@ -184,8 +186,8 @@ export class ChangeWatch {
       const oldest = this.recent.keys().next().value;
       if (oldest !== undefined) this.recent.delete(oldest);
     }
-    from.wake();
-    for (const w of others) w.wake();
+    from.wake(payload);
+    for (const w of others) w.wake(payload);
   }
 }
 
@@ -213,45 +215,116 @@ function leaveWatch(host: LiveStreamHost, restaurantId: string, watcher: Watcher
   if (watch.size === 0) byRestaurant.delete(restaurantId);
 }
 
+/**
+ * What a live stream reads. Without `keysOf`, every change reads the whole set again.
+ */
+export interface LiveSource<T> {
+  /** Reads the whole data set. */
+  readAll(): Promise<T>;
+  /**
+   * The keys (order ids) a change of the feed may have altered in `current`: none when nothing
+   * shown can have changed, or "all" for a whole read.
+   */
+  keysOf?(change: unknown, current: T): Iterable<string> | 'all';
+  /** Reads `keys` again and merges them into `current`; `current` itself when nothing changed. */
+  readKeys?(keys: readonly string[], current: T): Promise<T>;
+}
+
 // Makes every stream's channel name unique within the process.
 let streamCount = 0;
 
 export function liveStream<T>(
   host: LiveStreamHost,
   refreshers: Set<LiveRefresher>,
-  fetch: () => Promise<T>,
+  source: LiveSource<T> | (() => Promise<T>),
 ): Observable<T> {
+  const src: LiveSource<T> = typeof source === 'function' ? { readAll: source } : source;
   return new Observable<T>((subscriber) => {
     const streamNo = ++streamCount;
     let closed = false;
-    // Reads are numbered when they start. Reads started close together may finish in any
-    // order; a result is emitted only if its read started after the one last emitted, so an
-    // older list never replaces a newer one.
-    let readsStarted = 0;
-    let lastEmitted = 0;
     let client: SupabaseClient | undefined;
     let channel: RealtimeChannel | undefined;
     let timer: Subscription | undefined;
     let watched: { restaurantId: string; watcher: Watcher } | undefined;
 
-    const push: LiveRefresher = async () => {
-      if (closed) return;
-      const readNo = ++readsStarted;
-      let value: T;
-      try {
-        value = await fetch();
-      } catch {
-        return;
-      }
-      if (closed || readNo < lastEmitted) return;
-      lastEmitted = readNo;
-      subscriber.next(value);
+    let current: { value: T } | undefined;
+    let reading = false;
+    // A whole read asked for, with the callers waiting for one sent after they asked.
+    let wantAll = false;
+    let waiting: (() => void)[] = [];
+    const wantKeys = new Set<string>();
+    // Changes received during a read, weighed against its result.
+    let heldBack: unknown[] = [];
+
+    const weigh = (change: unknown) => {
+      const keys =
+        current && src.keysOf && src.readKeys ? src.keysOf(change, current.value) : 'all';
+      if (keys === 'all') wantAll = true;
+      else for (const k of keys) wantKeys.add(k);
     };
-    const trigger = () => void push();
+
+    const pump = () => {
+      if (closed || reading) return;
+      if (!wantAll && (wantKeys.size === 0 || !current)) {
+        if (wantKeys.size > 0) wantAll = true;
+        else return;
+      }
+      const whole = wantAll;
+      const keys = whole ? [] : [...wantKeys];
+      const answered = whole ? waiting : [];
+      if (whole) {
+        wantAll = false;
+        waiting = [];
+      }
+      wantKeys.clear();
+      reading = true;
+      let failed = false;
+      const read = whole || !current ? src.readAll() : src.readKeys!(keys, current.value);
+      void read
+        .then(
+          (value) => {
+            if (closed) return;
+            const changed = !current || value !== current.value;
+            current = { value };
+            if (changed) subscriber.next(value);
+          },
+          () => {
+            // Keys whose read failed are read again at the next trigger (a change, the tick).
+            failed = true;
+            for (const k of keys) wantKeys.add(k);
+          },
+        )
+        .finally(() => {
+          reading = false;
+          for (const done of answered) done();
+          const changes = heldBack;
+          heldBack = [];
+          for (const change of changes) weigh(change);
+          if (!failed || changes.length > 0 || wantAll) pump();
+        });
+    };
+
+    const readAll: LiveRefresher = () => {
+      if (closed) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        wantAll = true;
+        waiting.push(resolve);
+        pump();
+      });
+    };
+    const trigger = () => void readAll();
+    const changed = (change: unknown) => {
+      if (closed) return;
+      if (reading) heldBack.push(change);
+      else {
+        weigh(change);
+        pump();
+      }
+    };
 
     const start = async () => {
-      refreshers.add(push);
-      await push();
+      refreshers.add(readAll);
+      await readAll();
       if (closed) return;
       let restaurantId: string | undefined;
       try {
@@ -262,11 +335,11 @@ export function liveStream<T>(
       }
       if (closed || !restaurantId) return;
       client = host.db;
-      const watcher: Watcher = { wake: trigger, joined: () => channel?.state === 'joined' };
+      const watcher: Watcher = { wake: changed, joined: () => channel?.state === 'joined' };
       const watch = watchFor(host, restaurantId);
       watch.add(watcher);
       watched = { restaurantId, watcher };
-      const changed = (payload: unknown) => {
+      const received = (payload: unknown) => {
         if (!unseenLineDelete(host, payload)) watch.receive(watcher, payload);
       };
       channel = client
@@ -279,9 +352,9 @@ export function liveStream<T>(
             table: 'orders',
             filter: `restaurant_id=eq.${restaurantId}`,
           },
-          changed,
+          received,
         )
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'order_items' }, changed)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'order_items' }, received)
         .subscribe((status) => {
           // Changes made before the channel joined, or while it was away after a drop, were
           // never announced: read again as soon as it is (back) in.
@@ -293,7 +366,9 @@ export function liveStream<T>(
 
     return () => {
       closed = true;
-      refreshers.delete(push);
+      refreshers.delete(readAll);
+      for (const done of waiting) done();
+      waiting = [];
       timer?.unsubscribe();
       if (watched) leaveWatch(host, watched.restaurantId, watched.watcher);
       if (client && channel) void client.removeChannel(channel).catch(() => undefined);

@@ -1,7 +1,7 @@
 // Order reads and live streams: the waiter's restaurant and assigned tables, the workflow
 // switches, the open orders, one table's orders, one order, the tables grid, the table
 // history, and the live streams that keep every order screen current.
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import {
   isOpenStatus,
   isPending,
@@ -18,6 +18,14 @@ import { addMoney } from '../../util/format';
 import { liveStream } from '../liveStream';
 import { Session } from '../session';
 import { mapOrder, ORDER_SELECT, readableRows, type Row } from './mapping';
+import {
+  newestFirst,
+  OrderSet,
+  ordersTouched,
+  readScope,
+  scopeKey,
+  type OrderScope,
+} from './orderSets';
 import { ServerRepo } from './ServerRepo';
 
 declare module './ServerRepo' {
@@ -26,9 +34,9 @@ declare module './ServerRepo' {
     restaurantId(): Promise<string | undefined>;
     /** The restaurant's workflow switches (cached once read); all off while they cannot be read. */
     workflow(): Promise<OrderWorkflow>;
-    /** Open and paid orders of the restaurant (assigned tables only), newest first. */
+    /** Open orders of the restaurant and its newest paid ones (assigned tables only), newest first. */
     fetchOrders(): Promise<Order[]>;
-    /** One table's orders, newest first; only the unpaid ones unless `onlyOpen` is false. */
+    /** One table's orders, newest first; only the unpaid ones unless `onlyOpen` is false (then with its newest paid ones). */
     ordersForTable(tableId: string, opts?: { onlyOpen?: boolean }): Promise<Order[]>;
     /** One order whatever its status, or undefined. */
     orderDetail(orderId: string): Promise<Order | undefined>;
@@ -127,48 +135,52 @@ ServerRepo.prototype.workflow = async function (this: ServerRepo) {
   return workflow;
 };
 
-function listed(rows: unknown): Order[] {
-  return readableRows(rows, 'orders', mapOrder).filter((o) => itemCount(o) >= 1);
+function listed(orders: readonly Order[]): Order[] {
+  return orders.filter((o) => itemCount(o) >= 1);
+}
+
+/** The newest paid orders a list of past orders shows beside the open ones. */
+const PAID_WINDOW = 300;
+
+function restaurantScope(context: RestaurantContext): OrderScope {
+  return { restaurantId: context.restaurantId, assignedTables: context.assignedTables };
 }
 
 ServerRepo.prototype.fetchOrders = async function (this: ServerRepo) {
   const context = await restaurantContext(this);
   if (!context) return [];
-  return openOrders(this, context);
+  const scope = restaurantScope(context);
+  const [open, paid] = await Promise.all([
+    openOrders(this, scope),
+    readScope(this.db, this.lineLedger, scope, { paidWindow: PAID_WINDOW }),
+  ]);
+  return listed(newestFirst([...open.byId.values(), ...paid]));
 };
 
 /**
- * The restaurant's open and paid orders. Read by the shell's list and by the tables grid, often
- * for the same change: callers asking at the same moment share one request.
+ * The open orders of a scope, whatever their age. The shell's list and the tables grid read
+ * them, often for the same change: callers asking at the same moment share one request.
  */
-function openOrders(repo: ServerRepo, context: RestaurantContext): Promise<Order[]> {
-  const key = [
-    'orders',
-    Session.serverId ?? '',
-    context.restaurantId,
-    [...context.assignedTables].sort().join(','),
-  ].join(' ');
-  // Each caller gets its own list (the records themselves are read-only).
-  return repo.sharedReads
-    .read(key, () => readOpenOrders(repo, context))
-    .then((orders) => [...orders]);
+async function openOrders(repo: ServerRepo, scope: OrderScope): Promise<OrderSet> {
+  const key = ['orders', Session.serverId ?? '', scopeKey(scope)].join(' ');
+  const orders = await repo.sharedReads.read(key, () => readScope(repo.db, repo.lineLedger, scope));
+  return new OrderSet(scope, new Map(orders.map((o) => [o.id, o])));
 }
 
-async function readOpenOrders(repo: ServerRepo, context: RestaurantContext): Promise<Order[]> {
-  let query = repo.db
-    .from('orders')
-    .select(ORDER_SELECT)
-    .eq('restaurant_id', context.restaurantId)
-    .neq('status', 'selection')
-    .neq('status', 'cancelled');
-  const assigned = context.assignedTables;
-  if (assigned.length > 0) query = query.in('table_id', assigned);
-  const { data, error } = await repo.lineLedger.track(
-    async () => await query.order('created_at', { ascending: false, nullsFirst: false }),
-    (r) => r.data,
+/** Reads the orders `ids` of `set` again and merges them (shared like `openOrders`). */
+async function reReadOrders(
+  repo: ServerRepo,
+  set: OrderSet,
+  ids: readonly string[],
+): Promise<OrderSet> {
+  const scope = set.scope;
+  if (!scope) return set;
+  const sorted = [...ids].sort();
+  const key = ['orders by id', Session.serverId ?? '', scopeKey(scope), sorted.join(',')].join(' ');
+  const orders = await repo.sharedReads.read(key, () =>
+    readScope(repo.db, repo.lineLedger, scope, { ids: sorted }),
   );
-  if (error) throw error;
-  return listed(data);
+  return set.merged(sorted, orders);
 }
 
 ServerRepo.prototype.ordersForTable = async function (
@@ -176,55 +188,53 @@ ServerRepo.prototype.ordersForTable = async function (
   tableId: string,
   { onlyOpen = true }: { onlyOpen?: boolean } = {},
 ) {
-  let query = this.db
-    .from('orders')
-    .select(ORDER_SELECT)
-    .eq('table_id', tableId)
-    .neq('status', 'selection')
-    .neq('status', 'cancelled');
-  if (onlyOpen) query = query.neq('status', 'paid');
-  const { data, error } = await this.lineLedger.track(
-    async () => await query.order('created_at', { ascending: false, nullsFirst: false }),
-    (r) => r.data,
-  );
-  if (error) throw error;
-  return listed(data);
+  const scope: OrderScope = { tableId };
+  const [open, paid] = await Promise.all([
+    readScope(this.db, this.lineLedger, scope),
+    onlyOpen ? [] : readScope(this.db, this.lineLedger, scope, { paidWindow: PAID_WINDOW }),
+  ]);
+  return listed(newestFirst([...open, ...paid]));
 };
 
 ServerRepo.prototype.orderDetail = async function (this: ServerRepo, orderId: string) {
-  const { data, error } = await this.lineLedger.track(
-    async () =>
-      await this.db.from('orders').select(ORDER_SELECT).eq('id', orderId).limit(1).maybeSingle(),
-    (r) => r.data,
-  );
-  if (error) throw error;
-  return data ? mapOrder(data as Row) : undefined;
+  const [order] = await readScope(this.db, this.lineLedger, { orderId, anyStatus: true });
+  return order;
 };
 
-ServerRepo.prototype.tables = async function (this: ServerRepo) {
-  const context = await restaurantContext(this);
-  if (!context) return [];
+/** The tables grid's rows, as read. */
+interface TablesState {
+  readonly rows: readonly Row[];
+  readonly orders: OrderSet;
+}
+
+async function readTablesState(repo: ServerRepo): Promise<TablesState | undefined> {
+  const context = await restaurantContext(repo);
+  if (!context) return undefined;
   const [tablesResult, orders] = await Promise.all([
-    this.db
+    repo.db
       .from('tables')
       .select('id, label')
       .eq('restaurant_id', context.restaurantId)
       .order('label', { ascending: false, nullsFirst: false }),
-    openOrders(this, context),
+    openOrders(repo, restaurantScope(context)),
   ]);
   if (tablesResult.error) throw tablesResult.error;
-  let tableRows = (tablesResult.data ?? []) as Row[];
+  let rows = (tablesResult.data ?? []) as Row[];
   const assigned = context.assignedTables;
   if (assigned.length > 0) {
     const keep = new Set(assigned);
-    tableRows = tableRows.filter((t) => typeof t.id === 'string' && keep.has(t.id));
+    rows = rows.filter((t) => typeof t.id === 'string' && keep.has(t.id));
   }
+  return { rows, orders };
+}
 
+function tableModels(state: TablesState | undefined): TableModel[] {
+  if (!state) return [];
   const current = new Map<string, Order>();
   const products = new Map<string, number>();
   const billRequested = new Set<string>();
   const additionWaiting = new Set<string>();
-  for (const order of orders) {
+  for (const order of state.orders.listed) {
     if (!isOpenStatus(order.status)) continue;
     const tableId = orderTableId(order) ?? '';
     if (!current.has(tableId)) current.set(tableId, order);
@@ -233,7 +243,7 @@ ServerRepo.prototype.tables = async function (this: ServerRepo) {
     if (order.items.some(isPending)) additionWaiting.add(tableId);
   }
 
-  return tableRows.map((t): TableModel => {
+  return state.rows.map((t): TableModel => {
     if (typeof t.id !== 'string' || t.id === '') {
       throw new AppError("Donnée illisible : une ligne « tables » n'a pas d'identifiant.");
     }
@@ -248,6 +258,10 @@ ServerRepo.prototype.tables = async function (this: ServerRepo) {
       additionWaiting: additionWaiting.has(t.id),
     };
   });
+}
+
+ServerRepo.prototype.tables = async function (this: ServerRepo) {
+  return tableModels(await readTablesState(this));
 };
 
 ServerRepo.prototype.tableHistory = async function (
@@ -300,20 +314,43 @@ ServerRepo.prototype._liveStream = function <T>(this: ServerRepo, fetch: () => P
   return liveStream(this, this.liveRefreshers, fetch);
 };
 
+/** A live order set: whole reads of `read`, and the orders a change touched read again by id. */
+function orderSetStream(repo: ServerRepo, read: () => Promise<OrderSet>): Observable<OrderSet> {
+  return liveStream<OrderSet>(repo, repo.liveRefreshers, {
+    readAll: read,
+    keysOf: ordersTouched,
+    readKeys: (ids, set) => reReadOrders(repo, set, ids),
+  });
+}
+
 ServerRepo.prototype.ordersStream = function (this: ServerRepo) {
-  return this._liveStream(() => this.fetchOrders());
+  // The shell shows open orders only: paid ones are never read here.
+  return orderSetStream(this, async () => {
+    const context = await restaurantContext(this);
+    return context ? openOrders(this, restaurantScope(context)) : OrderSet.empty();
+  }).pipe(map((set) => set.listed));
 };
 
 ServerRepo.prototype.tableOrdersStream = function (this: ServerRepo, tableId: string) {
-  return this._liveStream(() => this.ordersForTable(tableId, { onlyOpen: true }));
+  return orderSetStream(this, () => openOrders(this, { tableId })).pipe(map((set) => set.listed));
 };
 
 ServerRepo.prototype.orderDetailStream = function (this: ServerRepo, orderId: string) {
-  return this._liveStream(() => this.orderDetail(orderId));
+  const scope: OrderScope = { orderId, anyStatus: true };
+  return orderSetStream(this, () => openOrders(this, scope)).pipe(
+    map((set) => set.byId.get(orderId)),
+  );
 };
 
 ServerRepo.prototype.tablesStream = function (this: ServerRepo) {
-  return this._liveStream(() => this.tables());
+  // The table rows are read with the whole set (first value, reconnection, tick); an order's
+  // change re-reads that order only.
+  return liveStream<TablesState | undefined>(this, this.liveRefreshers, {
+    readAll: () => readTablesState(this),
+    keysOf: (change, state) => (state ? ordersTouched(change, state.orders) : 'all'),
+    readKeys: async (ids, state) =>
+      state && { rows: state.rows, orders: await reReadOrders(this, state.orders, ids) },
+  }).pipe(map(tableModels));
 };
 
 ServerRepo.prototype.refreshAll = async function (this: ServerRepo) {
