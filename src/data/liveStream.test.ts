@@ -287,6 +287,56 @@ describe('live streams', () => {
     }
   });
 
+  it("reads a guest's order once it is submitted, and folds a burst of changes into fewer reads", async () => {
+    const { restaurant, order } = await setup(['T1', 'T2']);
+    const held = await order(1);
+    const list = new Recorder(repo().ordersStream());
+    const grid = new Recorder(repo().tablesStream());
+    const from = jest.spyOn(backend(), 'from');
+    const orderReads = () => from.mock.calls.filter(([table]) => table === 'orders').length;
+    try {
+      await waitForChannel(2);
+      await settleRealtime();
+      from.mockClear();
+
+      // Composed ("selection", its line) and submitted: only the submit is read, once for both.
+      const orderId = await order(0);
+      await list.until(has(orderId), 'list with the guest order');
+      await grid.until((ts) => ts.some((t) => t.status === 'ordering'), 'busy table');
+      await settleRealtime();
+      expect(orderReads()).toBe(1);
+
+      // Ten changes of a listed order written back to back: the last one shows, in fewer reads.
+      from.mockClear();
+      for (let guests = 2; guests <= 11; guests++) {
+        await serviceClient().from('orders').update({ guest_count: guests }).eq('id', held);
+      }
+      await list.until((os) => os.some((o) => o.id === held && o.guestCount === 11), '11 guests');
+      await grid.until(
+        (ts) => ts.find((t) => t.id === restaurant.tables[1].id)?.guestCount === 11,
+        '11 guests on the grid',
+      );
+      await settleRealtime();
+      await flush();
+      expect(orderReads()).toBeLessThan(10);
+      expect(from.mock.calls.filter(([table]) => table === 'tables')).toEqual([]);
+      const last = list.values[list.values.length - 1];
+      expect(last.map((o) => [o.id, o.guestCount])).toEqual([
+        [orderId, 1],
+        [held, 11],
+      ]);
+
+      // A whole read stays for the tick.
+      from.mockClear();
+      ticks.next(1);
+      await list.until(() => orderReads() >= 1, 'the tick');
+    } finally {
+      from.mockRestore();
+      list.stop();
+      grid.stop();
+    }
+  });
+
   it('is not woken by order lines of a restaurant the waiter cannot see', async () => {
     const mine = await setup();
     const theirOrder = await otherRestaurantOrder();

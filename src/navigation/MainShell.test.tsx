@@ -184,7 +184,8 @@ describe('MainShell', () => {
     await order(5);
     await openShell();
     await badgeReads(1);
-    // Composed first, then submitted together by one update: one list holds both.
+    // Composed first, then submitted together by one update: each change reads its own order,
+    // and the second arrives while the dialog of the first is up.
     const older = await order(0, 1, 'selection');
     const newer = await order(1, 3, 'selection');
     const { error } = await serviceClient()

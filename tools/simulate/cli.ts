@@ -5,6 +5,7 @@ import { SimError, simClient } from './client';
 import { runAuto } from './auto';
 import { uploadSeedImages } from './arrange';
 import { DEMO_RESTAURANT_ID } from './demo';
+import { history } from './history';
 import {
   askToPay,
   confirmEmail,
@@ -44,6 +45,9 @@ export const USAGE = `usage: npm run sim -- <command> [options]
   support-reply WAITER TEXT...                       support answers a waiter
   rate WAITER RATING [COMMENT...] [--order ID] [--restaurant ID]       a guest rates a waiter
   tip WAITER AMOUNT [--order ID] [--restaurant ID]   a guest tips a waiter
+  history --orders N [--notifications N --waiter WAITER] [--days D] [--restaurant ID]
+                                                     months of service: N paid orders over the
+                                                     last D days (90), read notifications
   auto [--restaurant ID] [--every SECONDS]           the demo: orders, kitchen, messages, until Ctrl-C
   seed-images                                        uploads the demo's menu pictures to the backend
 
@@ -60,6 +64,10 @@ const OPTIONS = {
   code: { type: 'string' },
   order: { type: 'string' },
   every: { type: 'string' },
+  orders: { type: 'string' },
+  notifications: { type: 'string' },
+  waiter: { type: 'string' },
+  days: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -73,6 +81,10 @@ type Values = {
   code?: string;
   order?: string;
   every?: string;
+  orders?: string;
+  notifications?: string;
+  waiter?: string;
+  days?: string;
   help?: boolean;
 };
 
@@ -288,6 +300,21 @@ export async function runCli(
         log: out,
         signal: controller.signal,
       });
+      return;
+    }
+    case 'history': {
+      const waiterId = v.waiter === undefined ? undefined : await resolveWaiter(v.waiter);
+      const done = await history({
+        restaurantId: restaurantOf(v),
+        orders: number(need(v.orders, '--orders'), '--orders'),
+        notifications:
+          v.notifications === undefined ? 0 : number(v.notifications, '--notifications'),
+        waiterId,
+        days: v.days === undefined ? undefined : number(v.days, '--days'),
+      });
+      out(
+        `${done.orders} paid order(s) with ${done.lines} line(s), ${done.notifications} notification(s)`,
+      );
       return;
     }
     case 'seed-images': {

@@ -40,5 +40,6 @@ export {
   type GuestItem,
   type OrderStatusText,
 } from './platform';
+export { history, type HistoryOptions, type HistoryResult } from './history';
 export { autoStep, newAutoState, runAuto, type AutoOptions, type AutoState } from './auto';
 export { DEMO_ACCOUNTS, DEMO_RESTAURANT_ID, OTHER_RESTAURANT_ID, PAST_RESTAURANT_ID } from './demo';

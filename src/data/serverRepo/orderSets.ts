@@ -19,7 +19,14 @@ export interface OrderScope {
   readonly anyStatus?: boolean;
 }
 
-/** The orders of a scope as last read, newest first, those without a line included. */
+/** An order as read, with the creation time lists are ordered by. */
+export interface ReadOrder {
+  readonly order: Order;
+  /** `created_at` in milliseconds; 0 when missing. */
+  readonly createdAt: number;
+}
+
+/** The orders of a scope as last read, those without a line included. */
 export class OrderSet {
   private listedOrders: Order[] | undefined;
   private owners: Map<string, string> | undefined;
@@ -27,21 +34,25 @@ export class OrderSet {
   constructor(
     /** Undefined: the waiter has no restaurant, and the set stays empty. */
     readonly scope: OrderScope | undefined,
-    readonly byId: ReadonlyMap<string, Order>,
+    readonly entries: ReadonlyMap<string, ReadOrder>,
   ) {}
 
-  static empty(scope?: OrderScope): OrderSet {
-    return new OrderSet(scope, new Map());
+  static of(scope: OrderScope | undefined, read: readonly ReadOrder[]): OrderSet {
+    return new OrderSet(scope, new Map(read.map((r) => [r.order.id, r])));
   }
 
   /** The orders a screen lists: newest first, those with at least one line that counts. */
   get listed(): Order[] {
-    this.listedOrders ??= newestFirst([...this.byId.values()]).filter((o) => itemCount(o) >= 1);
+    this.listedOrders ??= listed([...this.entries.values()]);
     return this.listedOrders;
   }
 
+  get(orderId: string): Order | undefined {
+    return this.entries.get(orderId)?.order;
+  }
+
   holds(orderId: unknown): boolean {
-    return typeof orderId === 'string' && this.byId.has(orderId);
+    return typeof orderId === 'string' && this.entries.has(orderId);
   }
 
   /** The order a line of the set belongs to. */
@@ -49,24 +60,30 @@ export class OrderSet {
     if (typeof lineId !== 'string') return undefined;
     if (!this.owners) {
       this.owners = new Map();
-      for (const order of this.byId.values())
+      for (const { order } of this.entries.values())
         for (const line of order.items) this.owners.set(line.id, order.id);
     }
     return this.owners.get(lineId);
   }
 
   /** The set with `ids` replaced by `rows` (an id without a row has left the scope). */
-  merged(ids: readonly string[], orders: readonly Order[]): OrderSet {
-    const next = new Map(this.byId);
+  merged(ids: readonly string[], read: readonly ReadOrder[]): OrderSet {
+    const next = new Map(this.entries);
     for (const id of ids) next.delete(id);
-    for (const order of orders) next.set(order.id, order);
+    for (const r of read) next.set(r.order.id, r);
     return new OrderSet(this.scope, next);
   }
 }
 
-/** Stable: orders placed at the same moment keep the backend's order. */
-export function newestFirst(orders: Order[]): Order[] {
-  return orders.sort((a, b) => b.placedAt.getTime() - a.placedAt.getTime());
+/**
+ * Newest created first (the backend's order; stable, so orders created at the same moment
+ * keep it), without the orders that have no line that counts.
+ */
+export function listed(read: ReadOrder[]): Order[] {
+  return read
+    .sort((a, b) => b.createdAt - a.createdAt)
+    .map((r) => r.order)
+    .filter((o) => itemCount(o) >= 1);
 }
 
 /** The scope's key among shared reads. */
@@ -89,7 +106,7 @@ export async function readScope(
   ledger: LineLedger,
   scope: OrderScope,
   opts: { ids?: readonly string[]; paidWindow?: number } = {},
-): Promise<Order[]> {
+): Promise<ReadOrder[]> {
   let query = db.from('orders').select(ORDER_SELECT);
   if (scope.orderId !== undefined) query = query.eq('id', scope.orderId);
   if (scope.restaurantId !== undefined) query = query.eq('restaurant_id', scope.restaurantId);
@@ -106,7 +123,10 @@ export async function readScope(
     (r) => r.data,
   );
   if (error) throw error;
-  return ((data ?? []) as Row[]).map(mapOrder);
+  return ((data ?? []) as Row[]).map((row) => {
+    const at = typeof row.created_at === 'string' ? Date.parse(row.created_at) : NaN;
+    return { order: mapOrder(row), createdAt: Number.isNaN(at) ? 0 : at };
+  });
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

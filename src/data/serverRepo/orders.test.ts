@@ -9,7 +9,8 @@ import {
   userClient,
 } from '../../../test/fixtures';
 import { testBackendEnv } from '../../../test/testBackend';
-import { guestAdd, guestOrder, link, type OrderStatusText } from '../../../tools/simulate';
+import { firstValueFrom } from 'rxjs';
+import { guestAdd, guestOrder, history, link, type OrderStatusText } from '../../../tools/simulate';
 import { money } from '../../util/format';
 import { itemCount, orderTableId, subtotal } from '../../models/order';
 import { ServerRepo } from '.';
@@ -212,6 +213,67 @@ describe('order lists', () => {
 
     expect((await repo().fetchOrders()).map((o) => o.id)).toEqual([mine]);
     expect((await repo().tables()).map((t) => t.id)).toEqual([t1.id]);
+  });
+});
+
+describe('a restaurant with months of paid orders (more than an answer holds)', () => {
+  it('lists every open order, however old, on every list, and the newest paid ones in the past', async () => {
+    const r = await createRestaurant({ tables: ['T1', 'T2', 'T3'] });
+    const [t1, t2] = r.tables;
+    const waiter = await createWaiter({ restaurantId: r.id });
+    await signInAs(waiter);
+    // Written as the platform writes an order, with its creation time in the past.
+    const open = async (tableId: string, status: OrderStatusText, daysAgo: number) => {
+      const at = new Date(Date.now() - daysAgo * 86_400_000).toISOString();
+      const [row] = await must(
+        serviceClient()
+          .from('orders')
+          .insert({ restaurant_id: r.id, table_id: tableId, status, created_at: at })
+          .select('id'),
+      );
+      const p = r.products[0];
+      await must(
+        serviceClient()
+          .from('order_items')
+          .insert({ order_id: row.id, product_id: p.id, product_name: p.name, qty: 2 })
+          .select('id'),
+      );
+      return row.id as string;
+    };
+    // Older than every paid order but one, and waiting for the kitchen or the waiter.
+    const forgotten = await open(t1.id, 'served', 120);
+    const recent = await open(t2.id, 'pending_confirmation', 0);
+    await history({ restaurantId: r.id, waiterId: waiter.id, orders: 1_100, days: 100 });
+    await history({ restaurantId: r.id, waiterId: waiter.id, orders: 1, days: 200 });
+
+    const ids = (orders: readonly { id: string }[]) => orders.map((o) => o.id);
+    expect(ids(await firstValueFrom(repo().ordersStream()))).toEqual([recent, forgotten]);
+    expect(ids(await firstValueFrom(repo().tableOrdersStream(t1.id)))).toEqual([forgotten]);
+    const grid = await firstValueFrom(repo().tablesStream());
+    expect(grid.find((t) => t.id === t1.id)).toMatchObject({
+      status: 'awaitingPayment',
+      productCount: 2,
+    });
+    expect(grid.find((t) => t.id === t2.id)?.status).toBe('ordering');
+
+    const past = await repo().fetchOrders();
+    expect(past.filter((o) => o.status !== 'paid').map((o) => o.id)).toEqual([recent, forgotten]);
+    const paid = past.filter((o) => o.status === 'paid');
+    expect(paid).toHaveLength(300);
+    const newestPaid = await must(
+      serviceClient()
+        .from('orders')
+        .select('id')
+        .eq('restaurant_id', r.id)
+        .eq('status', 'paid')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(300),
+    );
+    expect(paid.map((o) => o.id)).toEqual(newestPaid.map((o) => o.id));
+
+    const tableOne = await repo().ordersForTable(t1.id, { onlyOpen: false });
+    expect(tableOne[tableOne.length - 1].id).toBe(forgotten);
+    expect(tableOne.filter((o) => o.status === 'paid').length).toBe(300);
   });
 });
 

@@ -18,14 +18,7 @@ import { addMoney } from '../../util/format';
 import { liveStream } from '../liveStream';
 import { Session } from '../session';
 import { mapOrder, ORDER_SELECT, readableRows, type Row } from './mapping';
-import {
-  newestFirst,
-  OrderSet,
-  ordersTouched,
-  readScope,
-  scopeKey,
-  type OrderScope,
-} from './orderSets';
+import { listed, OrderSet, ordersTouched, readScope, scopeKey, type OrderScope } from './orderSets';
 import { ServerRepo } from './ServerRepo';
 
 declare module './ServerRepo' {
@@ -135,10 +128,6 @@ ServerRepo.prototype.workflow = async function (this: ServerRepo) {
   return workflow;
 };
 
-function listed(orders: readonly Order[]): Order[] {
-  return orders.filter((o) => itemCount(o) >= 1);
-}
-
 /** The newest paid orders a list of past orders shows beside the open ones. */
 const PAID_WINDOW = 300;
 
@@ -154,7 +143,7 @@ ServerRepo.prototype.fetchOrders = async function (this: ServerRepo) {
     openOrders(this, scope),
     readScope(this.db, this.lineLedger, scope, { paidWindow: PAID_WINDOW }),
   ]);
-  return listed(newestFirst([...open.byId.values(), ...paid]));
+  return listed([...open.entries.values(), ...paid]);
 };
 
 /**
@@ -163,8 +152,8 @@ ServerRepo.prototype.fetchOrders = async function (this: ServerRepo) {
  */
 async function openOrders(repo: ServerRepo, scope: OrderScope): Promise<OrderSet> {
   const key = ['orders', Session.serverId ?? '', scopeKey(scope)].join(' ');
-  const orders = await repo.sharedReads.read(key, () => readScope(repo.db, repo.lineLedger, scope));
-  return new OrderSet(scope, new Map(orders.map((o) => [o.id, o])));
+  const read = await repo.sharedReads.read(key, () => readScope(repo.db, repo.lineLedger, scope));
+  return OrderSet.of(scope, read);
 }
 
 /** Reads the orders `ids` of `set` again and merges them (shared like `openOrders`). */
@@ -193,12 +182,12 @@ ServerRepo.prototype.ordersForTable = async function (
     readScope(this.db, this.lineLedger, scope),
     onlyOpen ? [] : readScope(this.db, this.lineLedger, scope, { paidWindow: PAID_WINDOW }),
   ]);
-  return listed(newestFirst([...open, ...paid]));
+  return listed([...open, ...paid]);
 };
 
 ServerRepo.prototype.orderDetail = async function (this: ServerRepo, orderId: string) {
-  const [order] = await readScope(this.db, this.lineLedger, { orderId, anyStatus: true });
-  return order;
+  const [read] = await readScope(this.db, this.lineLedger, { orderId, anyStatus: true });
+  return read?.order;
 };
 
 /** The tables grid's rows, as read. */
@@ -327,7 +316,7 @@ ServerRepo.prototype.ordersStream = function (this: ServerRepo) {
   // The shell shows open orders only: paid ones are never read here.
   return orderSetStream(this, async () => {
     const context = await restaurantContext(this);
-    return context ? openOrders(this, restaurantScope(context)) : OrderSet.empty();
+    return context ? openOrders(this, restaurantScope(context)) : OrderSet.of(undefined, []);
   }).pipe(map((set) => set.listed));
 };
 
@@ -337,9 +326,7 @@ ServerRepo.prototype.tableOrdersStream = function (this: ServerRepo, tableId: st
 
 ServerRepo.prototype.orderDetailStream = function (this: ServerRepo, orderId: string) {
   const scope: OrderScope = { orderId, anyStatus: true };
-  return orderSetStream(this, () => openOrders(this, scope)).pipe(
-    map((set) => set.byId.get(orderId)),
-  );
+  return orderSetStream(this, () => openOrders(this, scope)).pipe(map((set) => set.get(orderId)));
 };
 
 ServerRepo.prototype.tablesStream = function (this: ServerRepo) {
