@@ -149,3 +149,87 @@ describe('rowStream', () => {
     },
   );
 });
+
+describe('row streams over months of rows', () => {
+  const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
+
+  it('shows the newest notifications first, live, whatever the past holds', async () => {
+    const waiter = await createWaiter({ restaurantId });
+    const rows = Array.from({ length: 1_500 }, (_, i) => ({
+      profile_id: waiter.id,
+      kind: 'system',
+      title: `Ancienne ${i}`,
+      is_read: true,
+      created_at: minutesAgo(2_000 - i),
+    }));
+    for (let at = 0; at < rows.length; at += 500) {
+      const { error } = await serviceClient()
+        .from('notifications')
+        .insert(rows.slice(at, at + 500));
+      expect(error).toBeNull();
+    }
+    await signInAs(waiter);
+    try {
+      const feed = listen(ServerRepo.instance.notificationsStream());
+      const shell = listen(ServerRepo.instance.notificationRowsStream());
+      try {
+        const first = await feed.next(() => true);
+        expect(first.map((n) => n.title).slice(0, 2)).toEqual(['Ancienne 1499', 'Ancienne 1498']);
+        expect(first).toHaveLength(40);
+        const { error } = await serviceClient()
+          .from('notifications')
+          .insert({ profile_id: waiter.id, kind: 'tip', title: 'Pourboire reçu' });
+        expect(error).toBeNull();
+        const after = await feed.next((l) => l[0]?.title === 'Pourboire reçu');
+        expect(after).toHaveLength(40);
+        expect(after.filter((n) => n.unread).map((n) => n.title)).toEqual(['Pourboire reçu']);
+        const rowsSeen = await shell.next((l) => l[0]?.title === 'Pourboire reçu');
+        expect(rowsSeen).toHaveLength(40);
+      } finally {
+        feed.stop();
+        shell.stop();
+      }
+    } finally {
+      await signInAs(me);
+    }
+  });
+
+  it("shows a long conversation's newest messages, oldest first", async () => {
+    const restaurant = await createRestaurant({ tables: ['T1'] });
+    const { threadId: long } = await guestMessage({
+      tableId: restaurant.tables[0].id,
+      body: 'Premier',
+    });
+    const rows = Array.from({ length: 1_200 }, (_, i) => ({
+      thread_id: long,
+      sender_role: 'guest',
+      body: `Message ${i}`,
+      created_at: minutesAgo(1_300 - i),
+    }));
+    for (let at = 0; at < rows.length; at += 500) {
+      const { error } = await serviceClient()
+        .from('chat_messages')
+        .insert(rows.slice(at, at + 500));
+      expect(error).toBeNull();
+    }
+    const waiter = await createWaiter({ restaurantId: restaurant.id });
+    await signInAs(waiter);
+    try {
+      const live = listen(ServerRepo.instance.messagesStream(long));
+      try {
+        const shown = bodies(await live.next(() => true));
+        expect(shown).toHaveLength(200);
+        expect(shown.slice(-2)).toEqual(['Message 1199', 'Premier']);
+        expect(shown[0]).toBe('Message 1001');
+        await guestMessage({ threadId: long, body: 'Dernier' });
+        const next = bodies(await live.next((l) => bodies(l).includes('Dernier')));
+        expect(next.slice(-2)).toEqual(['Premier', 'Dernier']);
+        expect(next).toHaveLength(200);
+      } finally {
+        live.stop();
+      }
+    } finally {
+      await signInAs(me);
+    }
+  });
+});

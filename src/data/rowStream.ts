@@ -24,6 +24,12 @@ export interface RowStreamOptions {
   eq?: { column: string; value: string };
   /** Ordering of each delivered list; the database's order when absent. */
   order?: { column: string; ascending: boolean };
+  /**
+   * Only the newest rows by `column`, at most `limit` of them: a window that stays the same size
+   * however many rows the past holds (the backend answers 1,000 rows at most anyway). Delivered
+   * newest first, or oldest first when `order` is ascending.
+   */
+  newest?: { column: string; limit: number };
   /** The key that identifies a row; "id". */
   primaryKey?: string;
   /**
@@ -52,17 +58,33 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
     const readRows = async (): Promise<Row[]> => {
       let query = db.from(opts.table).select('*');
       if (opts.eq) query = query.eq(opts.eq.column, opts.eq.value);
-      if (opts.order)
+      const newest = opts.newest;
+      if (newest) {
+        query = query
+          .order(newest.column, { ascending: false, nullsFirst: false })
+          .order(key, { ascending: false, nullsFirst: false });
+      } else if (opts.order) {
         query = query.order(opts.order.column, {
           ascending: opts.order.ascending,
           nullsFirst: false,
         });
-      const { data, error } = await query;
+      }
+      const { data, error } = await (newest ? query.limit(newest.limit) : query);
       if (error) throw error;
-      return keyed((data ?? []) as Row[], key);
+      let rows = (data ?? []) as Row[];
+      if (newest && opts.order?.ascending) rows = [...rows].reverse();
+      return keyed(rows, key);
     };
     const shared = opts.shared;
-    const sharedKey = JSON.stringify(['rows', shared?.scope, opts.table, opts.eq, opts.order, key]);
+    const sharedKey = JSON.stringify([
+      'rows',
+      shared?.scope,
+      opts.table,
+      opts.eq,
+      opts.order,
+      opts.newest,
+      key,
+    ]);
     const select = shared
       ? async () => [...(await shared.reads.read(sharedKey, readRows))]
       : readRows;

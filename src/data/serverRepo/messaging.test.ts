@@ -440,11 +440,11 @@ describe('notifications', () => {
       ]);
       expect(shell).toEqual([expect.objectContaining({ title: 'Ensemble' })]);
       expect(tab.map((n) => n.title)).toEqual(['Ensemble']);
-      // One read of the rows for both streams before the alerts tab's own list (a read after a
-      // channel has joined may follow; it is not asked at the same moment).
+      // One read of the newest rows for both streams, and the alerts tab's list is made from
+      // it (a read after a channel has joined may follow; it is not asked at the same moment).
       const reads = rec.requests.filter((q) => q.table === 'notifications');
-      const list = reads.findIndex((q) => !q.query.startsWith('?select=*&'));
-      expect(list).toBe(1);
+      expect(reads[0].query).toMatch(/limit=40/);
+      expect(reads.slice(1).filter((q) => !q.query.startsWith('?select=*&'))).toEqual([]);
       const [a, b] = await Promise.all([
         firstValueFrom(repo().notificationRowsStream()),
         firstValueFrom(repo().notificationRowsStream()),

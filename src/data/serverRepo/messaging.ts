@@ -1,6 +1,6 @@
 // Messaging and alerts: the waiter's conversations with tables, the support conversation,
 // the notifications feed, and the two time formatters these reads share.
-import { catchError, concatMap, EMPTY, from, map, type Observable, of } from 'rxjs';
+import { map, type Observable, of } from 'rxjs';
 import {
   AppNotification,
   type ChatMessage,
@@ -9,7 +9,6 @@ import {
 } from '../../models/messaging';
 import { clock } from '../../util/clock';
 import { AppError, errorText } from '../../util/errors';
-import { log } from '../../util/log';
 import { type Row, rowStream } from '../rowStream';
 import { Session } from '../session';
 import { parseTimestamp } from './mapping';
@@ -21,9 +20,9 @@ declare module './ServerRepo' {
   interface ServerRepo {
     /** The waiter's threads and the restaurant's unclaimed ones, newest thread first. */
     chatThreads(): Promise<ChatThread[]>;
-    /** Every chat message the waiter may see, live; its deliveries signal that some message changed. */
+    /** The newest chat messages the waiter may see, live; its deliveries signal that some message changed. */
     chatFeed(): Observable<Row[]>;
-    /** One thread's messages, oldest first, live. */
+    /** One thread's newest 200 messages, oldest first, live. */
     messagesStream(threadId: string): Observable<ChatMessage[]>;
     /**
      * Marks the thread read for the waiter up to now (the backend's clock); the waiter's other
@@ -38,13 +37,13 @@ declare module './ServerRepo' {
     openThreadForTable(tableId: string): Promise<string>;
     /** Posts to the support conversation; the error's text on failure, undefined otherwise. */
     sendSupportMessage(body: string): Promise<string | undefined>;
-    /** The support conversation, oldest first, live. */
+    /** The support conversation's newest 200 messages, oldest first, live. */
     supportStream(): Observable<ChatMessage[]>;
     /** The newest 40 notifications of the waiter. */
     notifications(): Promise<AppNotification[]>;
     /** `notifications()` again after every change of the waiter's notification rows. */
     notificationsStream(): Observable<AppNotification[]>;
-    /** The waiter's notification rows as stored (every column), live. */
+    /** The waiter's newest 40 notification rows as stored (every column), newest first, live. */
     notificationRowsStream(): Observable<Row[]>;
     markAllNotificationsRead(): Promise<void>;
     /** Local clock time "HH:MM"; empty when there is no time. */
@@ -55,6 +54,9 @@ declare module './ServerRepo' {
 }
 
 const NOTIFICATIONS_LIMIT = 40;
+/** The newest messages a conversation shows, and those whose changes the threads list follows. */
+const MESSAGES_WINDOW = 200;
+const FEED_WINDOW = 50;
 const NO_LABEL = '—';
 
 /** The waiter's id; operations that write or read the waiter's rows fail without one. */
@@ -193,7 +195,10 @@ ServerRepo.prototype.chatThreads = async function (this: ServerRepo): Promise<Ch
 };
 
 ServerRepo.prototype.chatFeed = function (this: ServerRepo): Observable<Row[]> {
-  return rowStream(() => this.db, { table: 'chat_messages' });
+  return rowStream(() => this.db, {
+    table: 'chat_messages',
+    newest: { column: 'created_at', limit: FEED_WINDOW },
+  });
 };
 
 ServerRepo.prototype.markThreadRead = async function (
@@ -227,6 +232,7 @@ ServerRepo.prototype.messagesStream = function (
     table: 'chat_messages',
     eq: { column: 'thread_id', value: threadId },
     order: { column: 'created_at', ascending: true },
+    newest: { column: 'created_at', limit: MESSAGES_WINDOW },
   }).pipe(map((rows) => rows.map((r) => chatMessage(this, r, me))));
 };
 
@@ -288,6 +294,7 @@ ServerRepo.prototype.supportStream = function (this: ServerRepo): Observable<Cha
     table: 'support_messages',
     eq: { column: 'server_id', value: me },
     order: { column: 'created_at', ascending: true },
+    newest: { column: 'created_at', limit: MESSAGES_WINDOW },
   }).pipe(
     map((rows) =>
       rows.map((r) => ({
@@ -316,6 +323,7 @@ function notificationRows(repo: ServerRepo, me: string): Observable<Row[]> {
   return rowStream(() => repo.db, {
     table: 'notifications',
     eq: { column: 'profile_id', value: me },
+    newest: { column: 'created_at', limit: NOTIFICATIONS_LIMIT },
     shared: { reads: repo.sharedReads, scope: me },
   });
 }
@@ -325,17 +333,8 @@ ServerRepo.prototype.notificationsStream = function (
 ): Observable<AppNotification[]> {
   const me = Session.serverId;
   if (!me) return of([]);
-  return notificationRows(this, me).pipe(
-    // One read per change, in the order of the changes. A failed read keeps the list shown.
-    concatMap(() =>
-      from(this.notifications()).pipe(
-        catchError((e: unknown) => {
-          log(`Lecture des notifications impossible : ${errorText(e)}`);
-          return EMPTY;
-        }),
-      ),
-    ),
-  );
+  // The rows' window is the feed itself: the newest 40, every column.
+  return notificationRows(this, me).pipe(map((rows) => rows.map((row) => notification(this, row))));
 };
 
 ServerRepo.prototype.notificationRowsStream = function (this: ServerRepo): Observable<Row[]> {
