@@ -1,88 +1,38 @@
-// New-order alert latency: from a guest submitting an order to the waiters' live order lists
-// (`ordersStream`) containing it, with 1, 10 and 50 waiters of one restaurant listening, and
-// with 0 or 20 order changes per second in another restaurant. A bare realtime subscription
-// to the same change is timed in the same run; the ratio compares the two.
+// New-order alert latency as a restaurant's evening loads the system: every waiter a phone with
+// the main shell open on its tables tab (the live order list, the notification rows, the tables
+// grid, the alerts tab's list), guests ordering at one order a second through the simulator's
+// path (the order composed as "selection", its lines, the submit), a waiter confirming each order
+// once it has rung, and the order cashed a moment later so the evening keeps its size. Timed:
+// from the guest's submit to each waiter's shell list holding the order.
 //
-//   npx tsx bench/alert-latency/run.ts [--orders N] [--waiters 1,10,50] [--noise 0,20]
-//                                      [--url U --secret K --publishable K] [--json FILE]
+//   npx tsx bench/alert-latency/run.ts [--orders 30] [--waiters 1,10,50] [--open 50,500]
+//                                      [--pg URL] [--json FILE]
 //
-// Without --url it starts a devserver of its own (in-memory database).
+// A devserver of its own as a process (in-memory PGlite, or with --pg a fresh database on that
+// PostgreSQL server); one restaurant of 60 tables.
 import '../nodeShims';
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import type { Subscription } from 'rxjs';
-import { ServerRepo } from '../../src/data/serverRepo/ServerRepo';
-import '../../src/data/serverRepo/orders';
-import type { Order } from '../../src/models/order';
-import {
-  configureSimulator,
-  createAccount,
-  createRestaurant,
-  createServerRow,
-  guestOrder,
-  link,
-  simClient,
-  verify,
-} from '../../tools/simulate';
+import { configureSimulator, createRestaurant } from '../../tools/simulate';
 import { parseFlags } from '../flags';
+import {
+  addOrders,
+  cashed,
+  closeShell,
+  guestSubmits,
+  makePhone,
+  openShell,
+  pause,
+  shellsReady,
+  until,
+  waiterConfirms,
+  type Floor,
+  type Phone,
+} from '../livePhones';
 
-interface Options {
-  orders: number;
-  waiters: number[];
-  noise: number[];
-  url?: string;
-  secret?: string;
-  publishable?: string;
-  json?: string;
-}
-
-function parseArgs(argv: string[]): Options {
-  return {
-    orders: 25,
-    waiters: [1, 10, 50],
-    noise: [0, 20],
-    ...parseFlags(argv, {
-      orders: 'number',
-      waiters: 'list',
-      noise: 'list',
-      url: 'text',
-      secret: 'text',
-      publishable: 'text',
-      json: 'text',
-    }),
-  };
-}
-
-interface Target {
-  url: string;
-  secretKey: string;
-  publishableKey: string;
-  stop(): Promise<void>;
-}
-
-async function backendTarget(opts: Options): Promise<Target> {
-  if (opts.url) {
-    if (!opts.secret || !opts.publishable)
-      throw new Error('--url needs --secret and --publishable');
-    return {
-      url: opts.url,
-      secretKey: opts.secret,
-      publishableKey: opts.publishable,
-      stop: async () => {},
-    };
-  }
-  const { startDevserver } = await import('../../test/devserver');
-  const server = await startDevserver({});
-  return {
-    url: server.url,
-    secretKey: server.secretKey,
-    publishableKey: server.publishableKey,
-    stop: () => server.stop(),
-  };
-}
+const TABLES = 60;
+/** Past two periodic re-reads: a list that has not come by then counts as lost. */
+const LOST_AFTER_MS = 45_000;
 
 function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return NaN;
@@ -92,279 +42,151 @@ function quantile(sorted: number[], q: number): number {
   return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
 }
 
-function summary(samples: number[]): { n: number; median: number; p95: number; max: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return {
-    n: sorted.length,
-    median: quantile(sorted, 0.5),
-    p95: quantile(sorted, 0.95),
-    max: sorted[sorted.length - 1] ?? NaN,
-  };
-}
-
-function until(test: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = () => {
-      if (test()) return resolve();
-      if (Date.now() - started > timeoutMs)
-        return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(poll, 2);
-    };
-    poll();
-  });
-}
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function appClient(target: Target): SupabaseClient {
-  return createClient(target.url, target.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-/** One waiter's phone: its own client and repository, listening to the live order list. */
-interface Phone {
-  client: SupabaseClient;
-  repo: ServerRepo;
-  lists: number;
-  latest: readonly Order[];
-  subscription?: Subscription;
-  failures: number;
-  lastFailure?: string;
+interface Trial {
+  orderId?: string;
+  submittedAt?: number;
+  seen: Map<number, number>;
 }
 
 async function main(): Promise<void> {
-  const opts = parseArgs(process.argv.slice(2));
-  const target = await backendTarget(opts);
-  configureSimulator({
-    url: target.url,
-    secretKey: target.secretKey,
-    publishableKey: target.publishableKey,
-  });
-  const db = simClient();
-
-  // The restaurant under test, and another one where the background changes happen.
-  const restaurant = await createRestaurant({ tables: ['T1', 'T2', 'T3', 'T4'] });
-  const elsewhere = await createRestaurant({ tables: ['T1', 'T2'] });
-  const product = restaurant.products[0];
-  const noiseOrders = await Promise.all(
-    elsewhere.tables.map((t) =>
-      guestOrder({ tableId: t.id, items: [{ productId: elsewhere.products[0].id, qty: 1 }] }),
-    ),
-  );
-
-  const maxWaiters = Math.max(...opts.waiters);
-  console.log(`arranging ${maxWaiters} waiters…`);
-  const phones: Phone[] = [];
-  for (let i = 0; i < maxWaiters; i++) {
-    const email = `bench-${randomUUID().slice(0, 8)}@bench.tabliq.local`;
-    const password = `pw-${randomUUID()}`;
-    const id = await createAccount({ email, password, fullName: `Serveur ${i + 1}` });
-    await createServerRow({ id, idNumber: `BENCH${i}${randomUUID().slice(0, 6)}` });
-    await verify(id);
-    await link({ waiterId: id, restaurantId: restaurant.id });
-    const client = appClient(target);
-    const { error } = await client.auth.signInWithPassword({ email, password });
-    if (error) throw error;
-    const repo = new ServerRepo();
-    Object.defineProperty(repo, 'db', { value: client });
-    // The phone's restaurant, as its first read would resolve it for the signed-in waiter.
-    repo.cache.restaurantId = restaurant.id;
-    repo.cache.assignedTables = [];
-    const phone: Phone = { client, repo, lists: 0, latest: [], failures: 0 };
-    // Count the reads that fail (the stream swallows them).
-    const fetchOrders = repo.fetchOrders.bind(repo);
-    repo.fetchOrders = async () => {
-      try {
-        return await fetchOrders();
-      } catch (e) {
-        phone.failures += 1;
-        phone.lastFailure = e instanceof Error ? e.message : JSON.stringify(e);
-        throw e;
-      }
-    };
-    phones.push(phone);
-  }
-
-  // The bare realtime event: one more phone subscribed to the same change, with no re-read.
-  const bareClient = phones[0].client;
-  let bareSeen: { id: string; at: number } | undefined;
-  const bare = bareClient.channel(`bench-bare-${randomUUID()}`).on(
-    'postgres_changes',
-    {
-      event: 'UPDATE',
-      schema: 'public',
-      table: 'orders',
-      filter: `restaurant_id=eq.${restaurant.id}`,
-    },
-    (payload) => {
-      const row = payload.new as { id?: string; status?: string };
-      if (row.status === 'pending_confirmation' && row.id) {
-        bareSeen ??= { id: row.id, at: performance.now() };
-      }
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    bare.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-        reject(err ?? new Error(status));
-    });
-  });
-
+  const opts = {
+    orders: 30,
+    waiters: [1, 10, 50],
+    open: [50, 500],
+    ...parseFlags(process.argv.slice(2), {
+      orders: 'number',
+      waiters: 'list',
+      open: 'list',
+      pg: 'text',
+      json: 'text',
+    }),
+  };
+  const { startDevserver } = await import('../../test/devserver');
+  const server = await startDevserver({ databaseUrl: opts.pg ?? null });
+  const engine = opts.pg ? 'PostgreSQL' : 'PGlite';
   const results: Record<string, unknown>[] = [];
-  for (const noise of opts.noise) {
-    for (const waiters of opts.waiters) {
-      const listening = phones.slice(0, waiters);
-      let current: { id: string; t0: number; seen: Map<number, number> } | undefined;
-      listening.forEach((phone, index) => {
-        phone.lists = 0;
-        phone.subscription = phone.repo.ordersStream().subscribe((list) => {
-          phone.lists += 1;
-          phone.latest = list;
-          if (current && !current.seen.has(index) && list.some((o) => o.id === current!.id)) {
-            current.seen.set(index, performance.now());
-          }
-        });
-      });
-      await until(
-        () =>
-          listening.every((p) => p.lists >= 2) &&
-          listening.every((p) =>
-            p.client.getChannels().every((c) => !c.topic.includes('live-') || c.state === 'joined'),
-          ),
-        30_000,
-        'the streams to start',
-      );
+  try {
+    configureSimulator({
+      url: server.url,
+      secretKey: server.secretKey,
+      publishableKey: server.publishableKey,
+    });
+    const restaurant = await createRestaurant({
+      tables: Array.from({ length: TABLES }, (_, i) => `T${i + 1}`),
+    });
+    const floor: Floor = {
+      restaurantId: restaurant.id,
+      tables: restaurant.tables,
+      products: restaurant.products,
+    };
+    const maxWaiters = Math.max(...opts.waiters);
+    console.log(`${engine}: arranging ${maxWaiters} waiters…`);
+    const phones: Phone[] = [];
+    for (let i = 0; i < maxWaiters; i++) phones.push(await makePhone(server, restaurant.id, i + 1));
 
-      // Background changes elsewhere: alternately an order's note and a line's quantity.
-      let noiseWrites = 0;
-      let noiseTimer: NodeJS.Timeout | undefined;
-      const noiseStarted = performance.now();
-      if (noise > 0) {
-        noiseTimer = setInterval(() => {
-          const n = noiseWrites++;
-          const order = noiseOrders[n % noiseOrders.length].orderId;
-          const write =
-            n % 2 === 0
-              ? db
-                  .from('orders')
-                  .update({ note: `n${n}` })
-                  .eq('id', order)
-              : db
-                  .from('order_items')
-                  .update({ qty: 1 + (n % 3) })
-                  .eq('order_id', order);
-          void Promise.resolve(write).catch(() => undefined);
-        }, 1000 / noise);
-      }
-
-      let lost = 0;
-      const streamSamples: number[] = [];
-      const bareSamples: number[] = [];
-      await pause(300);
-      for (let k = 0; k < opts.orders; k++) {
-        const table = restaurant.tables[k % restaurant.tables.length];
-        // The guests compose the order on their phones (not shown to the waiter yet) …
-        const { orderId } = await guestOrder({
-          tableId: table.id,
-          items: [{ productId: product.id, qty: 1 + (k % 2) }],
-          status: 'selection',
+    let open = 0;
+    for (const openOrders of [...opts.open].sort((a, b) => a - b)) {
+      if (openOrders > open) await addOrders(floor, openOrders - open, 'confirmed');
+      open = Math.max(open, openOrders);
+      for (const waiters of opts.waiters) {
+        const listening = phones.slice(0, waiters);
+        const trials: Trial[] = [];
+        listening.forEach((phone, index) => {
+          phone.onOrders = (orders) => {
+            const now = performance.now();
+            for (const t of trials) {
+              if (t.orderId && !t.seen.has(index) && orders.some((o) => o.id === t.orderId))
+                t.seen.set(index, now);
+            }
+          };
+          openShell(phone);
         });
-        await pause(120);
-        // … and submit it: from here the clock runs.
-        bareSeen = undefined;
-        current = { id: orderId, t0: performance.now(), seen: new Map() };
-        const { error } = await db
-          .from('orders')
-          .update({ status: 'pending_confirmation' })
-          .eq('id', orderId);
-        if (error) throw error;
-        const trial = current;
-        // Past two periodic re-reads: a list that has not come by then is counted as lost.
-        await until(
-          () => trial.seen.size === listening.length && bareSeen?.id === orderId,
-          45_000,
-          `order ${k + 1} to reach every waiter`,
-        ).catch(() => {
-          const missing = listening.filter((_p, i) => !trial.seen.has(i));
-          lost += missing.length;
-          console.log(
-            `order ${k + 1}: ${missing.length} waiter(s) without it after 45 s; bare event ${bareSeen?.id === orderId ? 'seen' : 'missing'}; ` +
-              missing
-                .map(
-                  (p) =>
-                    `channels ${p.client
-                      .getChannels()
-                      .map((c) => c.state)
-                      .join('/')}, failed reads ${p.failures} (${p.lastFailure})`,
-                )
-                .join('; '),
+        await until(() => shellsReady(listening), 120_000, 'the shells to open');
+        await pause(1000);
+
+        let failedWrites = 0;
+        const running: Promise<void>[] = [];
+        const startedAt = performance.now();
+        for (let k = 0; k < opts.orders; k++) {
+          // One guest order a second, whatever the previous one is doing.
+          const due = startedAt + k * 1000;
+          await pause(Math.max(0, due - performance.now()));
+          const trial: Trial = { seen: new Map() };
+          trials.push(trial);
+          running.push(
+            (async () => {
+              const id = await guestSubmits(floor, k, (orderId) => {
+                trial.orderId = orderId;
+                trial.submittedAt = performance.now();
+              });
+              if (!id) {
+                failedWrites += 1;
+                return;
+              }
+              await until(() => trial.seen.size === listening.length, LOST_AFTER_MS, 'alert').catch(
+                () => undefined,
+              );
+              if (!(await waiterConfirms(id, listening[0].waiterId))) failedWrites += 1;
+              await pause(1000);
+              await cashed(id);
+            })(),
           );
-        });
-        for (const at of trial.seen.values()) streamSamples.push(at - trial.t0);
-        const bareEvent = bareSeen as { id: string; at: number } | undefined;
-        if (bareEvent?.id === orderId) bareSamples.push(bareEvent.at - trial.t0);
-        current = undefined;
-        // The waiter takes it off the list (cancelled), so every trial reads a list of the same size.
-        await db.from('orders').update({ status: 'cancelled' }).eq('id', orderId);
-        await until(
-          () => listening.every((p) => !p.latest.some((o) => o.id === orderId)),
-          45_000,
-          'the cancelled order to leave the lists',
-        );
-        await pause(80);
+        }
+        await Promise.all(running);
+        for (const p of listening) {
+          closeShell(p);
+          p.onOrders = undefined;
+        }
+        await pause(500);
+
+        const samples: number[] = [];
+        let lost = 0;
+        for (const t of trials) {
+          if (t.submittedAt === undefined) continue;
+          lost += listening.length - t.seen.size;
+          for (const at of t.seen.values()) samples.push(at - t.submittedAt);
+        }
+        samples.sort((a, b) => a - b);
+        const row = {
+          engine,
+          waiters,
+          openOrders,
+          guestOrders: opts.orders,
+          medianMs: Number(quantile(samples, 0.5).toFixed(1)),
+          p95Ms: Number(quantile(samples, 0.95).toFixed(1)),
+          maxMs: Number((samples[samples.length - 1] ?? NaN).toFixed(1)),
+          lost,
+          failedWrites,
+        };
+        results.push(row);
+        console.log(JSON.stringify(row));
       }
-
-      if (noiseTimer) clearInterval(noiseTimer);
-      const noiseRate = noise > 0 ? noiseWrites / ((performance.now() - noiseStarted) / 1000) : 0;
-      listening.forEach((p) => p.subscription?.unsubscribe());
-      await until(
-        () =>
-          listening.every((p) => p.client.getChannels().every((c) => !c.topic.includes('live-'))),
-        10_000,
-        'the channels to close',
-      );
-
-      const stream = summary(streamSamples);
-      const raw = summary(bareSamples);
-      const row = {
-        waiters,
-        noisePerSecond: noise,
-        noiseMeasured: Number(noiseRate.toFixed(1)),
-        streamMedianMs: Number(stream.median.toFixed(1)),
-        streamP95Ms: Number(stream.p95.toFixed(1)),
-        streamMaxMs: Number(stream.max.toFixed(1)),
-        bareMedianMs: Number(raw.median.toFixed(1)),
-        bareP95Ms: Number(raw.p95.toFixed(1)),
-        ratioMedian: Number((stream.median / raw.median).toFixed(2)),
-        ratioP95: Number((stream.p95 / raw.p95).toFixed(2)),
-        samples: stream.n,
-        lost,
-        failedReads: listening.reduce((n, p) => n + p.failures, 0),
-      };
-      results.push(row);
-      console.log(JSON.stringify(row));
     }
-  }
-
-  console.log('');
-  console.log(
-    '| waiters | changes/s elsewhere | stream median | stream p95 | bare median | bare p95 | ratio (median) | ratio (p95) | lost |',
-  );
-  console.log('|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
-  for (const r of results) {
+    console.log('');
     console.log(
-      `| ${r.waiters} | ${r.noisePerSecond} (${r.noiseMeasured}) | ${r.streamMedianMs} ms | ${r.streamP95Ms} ms | ${r.bareMedianMs} ms | ${r.bareP95Ms} ms | ${r.ratioMedian} | ${r.ratioP95} | ${r.lost} |`,
+      '| engine | open orders | waiters | median | p95 | max | alerts lost | guest writes failed |',
     );
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+    for (const r of results)
+      console.log(
+        `| ${r.engine} | ${r.openOrders} | ${r.waiters} | ${r.medianMs} ms | ${r.p95Ms} ms | ${r.maxMs} ms | ${r.lost} | ${r.failedWrites} |`,
+      );
+    for (const r of results) {
+      const target = (r.openOrders as number) >= 500 ? 300 : 150;
+      if ((r.waiters as number) !== 50) continue;
+      const pass = (r.p95Ms as number) < target && r.lost === 0 && r.failedWrites === 0;
+      console.log(
+        `TARGET ${engine}, 50 waiters, ${r.openOrders} open: p95 < ${target} ms, nothing lost or failed: ${r.p95Ms} ms, ${r.lost} lost, ${r.failedWrites} failed → ${pass ? 'PASS' : 'FAIL'}`,
+      );
+    }
+    if (opts.json) writeFileSync(opts.json, JSON.stringify(results, null, 2) + '\n');
+    for (const p of phones) {
+      await p.client.removeAllChannels();
+      p.client.realtime.disconnect();
+    }
+  } finally {
+    await server.stop();
   }
-  if (opts.json) writeFileSync(opts.json, JSON.stringify(results, null, 2));
-
-  await bareClient.removeAllChannels();
-  await Promise.all(phones.map((p) => p.client.removeAllChannels()));
-  await target.stop();
 }
 
 main().then(
