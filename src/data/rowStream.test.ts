@@ -221,10 +221,28 @@ describe('row streams over months of rows', () => {
         expect(shown).toHaveLength(200);
         expect(shown.slice(-2)).toEqual(['Message 1199', 'Premier']);
         expect(shown[0]).toBe('Message 1001');
-        await guestMessage({ threadId: long, body: 'Dernier' });
-        const next = bodies(await live.next((l) => bodies(l).includes('Dernier')));
-        expect(next.slice(-2)).toEqual(['Premier', 'Dernier']);
-        expect(next).toHaveLength(200);
+        // A new message joins the window from the change itself, without a read.
+        const from = jest.spyOn(backend(), 'from');
+        try {
+          await guestMessage({ threadId: long, body: 'Dernier' });
+          const next = bodies(await live.next((l) => bodies(l).includes('Dernier')));
+          expect(next.slice(-2)).toEqual(['Premier', 'Dernier']);
+          expect(next[0]).toBe('Message 1002');
+          expect(next).toHaveLength(200);
+          expect(from.mock.calls.filter(([t]) => t === 'chat_messages')).toEqual([]);
+        } finally {
+          from.mockRestore();
+        }
+        // A message of the window deleted: the next older one comes back in.
+        const { error } = await serviceClient()
+          .from('chat_messages')
+          .delete()
+          .eq('thread_id', long)
+          .eq('body', 'Message 1100');
+        expect(error).toBeNull();
+        const after = bodies(await live.next((l) => !bodies(l).includes('Message 1100')));
+        expect(after).toHaveLength(200);
+        expect(after[0]).toBe('Message 1001');
       } finally {
         live.stop();
       }

@@ -30,6 +30,12 @@ export interface RowStreamOptions {
    * newest first, or oldest first when `order` is ascending.
    */
   newest?: { column: string; limit: number };
+  /**
+   * With `newest`: a change applies the row it carries (its columns as the reader may see them)
+   * to the window instead of reading the window again. A delete that leaves a full window
+   * short reads it again, to bring in the row next in line.
+   */
+  applyChanges?: boolean;
   /** The key that identifies a row; "id". */
   primaryKey?: string;
   /**
@@ -54,6 +60,8 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
     // The reason of the read waiting behind the current one; a change outranks a reconnection.
     let queued: Reason | undefined;
     let last: string | undefined;
+    // The list last delivered, to which changes apply (see `applyChanges`).
+    let current: Row[] | undefined;
 
     const readRows = async (): Promise<Row[]> => {
       let query = db.from(opts.table).select('*');
@@ -102,6 +110,7 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
         const text = JSON.stringify(rows);
         if (reason === 'resubscribed' && text === last) return;
         last = text;
+        current = rows;
         subscriber.next(rows);
       } catch (e) {
         if (!closed) log(`Lecture en direct impossible (${opts.table}) : ${errorText(e)}`);
@@ -116,7 +125,24 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
     void read('initial');
 
     const name = `rows-${opts.table}-${++streamCount}-${Math.random().toString(36).slice(2, 8)}`;
-    const onChange = () => void read('change');
+    const onChange = (payload: unknown) => {
+      const window = opts.newest;
+      if (!opts.applyChanges || !window || reading || queued || !current) {
+        void read('change');
+        return;
+      }
+      const next = applied(current, payload, {
+        ...window,
+        key,
+        ascending: !!opts.order?.ascending,
+        eq: opts.eq,
+      });
+      if (next === 'read') return void read('change');
+      if (next === current) return;
+      current = next;
+      last = JSON.stringify(next);
+      subscriber.next(next);
+    };
     let channel: RealtimeChannel = db.channel(name);
     if (opts.eq) {
       const filter = `${opts.eq.column}=eq.${opts.eq.value}`;
@@ -149,6 +175,63 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
       void db.removeChannel(channel);
     };
   });
+}
+
+interface Window {
+  column: string;
+  limit: number;
+  key: string;
+  ascending: boolean;
+  eq?: { column: string; value: string };
+}
+
+/** Newest first by the window's column, then by key. */
+function newerFirst(w: Window): (a: Row, b: Row) => number {
+  const time = (r: Row) => {
+    const v = r[w.column];
+    const t = typeof v === 'string' ? Date.parse(v) : NaN;
+    return Number.isNaN(t) ? -Infinity : t;
+  };
+  const text = (r: Row) => String(r[w.key] ?? '');
+  return (a, b) => time(b) - time(a) || (text(a) < text(b) ? 1 : text(a) > text(b) ? -1 : 0);
+}
+
+/**
+ * The window with one change of the feed applied: the same list when it changes nothing shown,
+ * "read" when only a read can tell (a change that carries no row, a full window a row left).
+ */
+function applied(rows: Row[], payload: unknown, w: Window): Row[] | 'read' {
+  if (!payload || typeof payload !== 'object') return 'read';
+  const p = payload as { eventType?: unknown; new?: unknown; old?: unknown };
+  const idOf = (r: unknown) => (r && typeof r === 'object' ? (r as Row)[w.key] : undefined);
+  const desc = w.ascending ? [...rows].reverse() : [...rows];
+  const at = (id: unknown) => desc.findIndex((r) => r[w.key] === id);
+  if (p.eventType === 'DELETE') {
+    const i = at(idOf(p.old));
+    if (i < 0) return rows;
+    if (desc.length >= w.limit) return 'read';
+    desc.splice(i, 1);
+  } else if (p.eventType === 'INSERT' || p.eventType === 'UPDATE') {
+    const row = p.new as Row | undefined;
+    const id = idOf(row);
+    if (!row || id === undefined || id === null) return 'read';
+    const i = at(id);
+    if (i >= 0) desc.splice(i, 1);
+    const belongs = !w.eq || row[w.eq.column] === w.eq.value;
+    if (!belongs) {
+      if (i < 0) return rows;
+      return desc.length + 1 >= w.limit ? 'read' : w.ascending ? desc.reverse() : desc;
+    }
+    desc.push(row);
+    desc.sort(newerFirst(w));
+    if (desc.length > w.limit) {
+      const dropped = desc.pop();
+      if (dropped === row && i < 0) return rows;
+    }
+  } else {
+    return 'read';
+  }
+  return w.ascending ? desc.reverse() : desc;
 }
 
 /** One row per key, in the order of their first appearance. */

@@ -233,6 +233,7 @@ ServerRepo.prototype.messagesStream = function (
     eq: { column: 'thread_id', value: threadId },
     order: { column: 'created_at', ascending: true },
     newest: { column: 'created_at', limit: MESSAGES_WINDOW },
+    applyChanges: true,
   }).pipe(map((rows) => rows.map((r) => chatMessage(this, r, me))));
 };
 
@@ -295,6 +296,7 @@ ServerRepo.prototype.supportStream = function (this: ServerRepo): Observable<Cha
     eq: { column: 'server_id', value: me },
     order: { column: 'created_at', ascending: true },
     newest: { column: 'created_at', limit: MESSAGES_WINDOW },
+    applyChanges: true,
   }).pipe(
     map((rows) =>
       rows.map((r) => ({
@@ -324,6 +326,8 @@ function notificationRows(repo: ServerRepo, me: string): Observable<Row[]> {
     table: 'notifications',
     eq: { column: 'profile_id', value: me },
     newest: { column: 'created_at', limit: NOTIFICATIONS_LIMIT },
+    // Read again at each change: rows written together (one transaction) must come in one
+    // list, which the shell turns into one sound.
     shared: { reads: repo.sharedReads, scope: me },
   });
 }
