@@ -23,9 +23,19 @@ import {
 export interface Counter {
   requests: number;
   bytes: number;
+  /** Requests and bytes by what they read ("orders by id", "notifications" …). */
+  byKind: Map<string, { requests: number; bytes: number }>;
 }
 
-export const newCounter = (): Counter => ({ requests: 0, bytes: 0 });
+export const newCounter = (): Counter => ({ requests: 0, bytes: 0, byKind: new Map() });
+
+function kindOf(input: Parameters<typeof fetch>[0], init?: RequestInit): string {
+  const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+  const what = url.pathname.replace(/^\/(rest|auth|storage)\/v1\//, '');
+  const method = (init?.method ?? 'GET').toUpperCase();
+  const byId = url.searchParams.has('id') ? ' by id' : '';
+  return `${method} ${what}${byId}`;
+}
 
 // Session.serverId is process-wide in the app; here each phone's work runs in an async context
 // of its own, which answers the phone's waiter id.
@@ -55,8 +65,14 @@ function countingFetch(counter: () => Counter | undefined): typeof fetch {
     const c = counter();
     if (!c) return res;
     const text = await res.clone().text();
+    const bytes = Buffer.byteLength(text);
     c.requests += 1;
-    c.bytes += Buffer.byteLength(text);
+    c.bytes += bytes;
+    const kind = kindOf(input, init);
+    const k = c.byKind.get(kind) ?? { requests: 0, bytes: 0 };
+    k.requests += 1;
+    k.bytes += bytes;
+    c.byKind.set(kind, k);
     return res;
   };
 }

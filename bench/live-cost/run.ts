@@ -65,6 +65,19 @@ interface GuestResult {
   orderJsonBytes: number;
   bytesRatio: number;
   failedWrites: number;
+  byKind: Record<string, { requests: number; bytes: number }>;
+}
+
+/** Requests and bytes by kind, per waiter and per `per`. */
+function kinds(phones: Phone[], per: number): Record<string, { requests: number; bytes: number }> {
+  const out: Record<string, { requests: number; bytes: number }> = {};
+  for (const p of phones)
+    for (const [k, v] of p.counter!.byKind) {
+      const e = (out[k] ??= { requests: 0, bytes: 0 });
+      e.requests += v.requests / phones.length / per;
+      e.bytes += v.bytes / phones.length / per;
+    }
+  return out;
 }
 
 async function guests(phones: Phone[], floor: Floor, count: number): Promise<GuestResult> {
@@ -98,6 +111,7 @@ async function guests(phones: Phone[], floor: Floor, count: number): Promise<Gue
   await pause(2000);
   const requests = phones.reduce((n, p) => n + p.counter!.requests, 0);
   const bytes = phones.reduce((n, p) => n + p.counter!.bytes, 0);
+  const byKind = kinds(phones, Math.max(1, ids.length));
   close(phones);
   setLiveTicks(undefined);
   const sizes = await Promise.all(ids.map(orderJsonBytes));
@@ -111,6 +125,7 @@ async function guests(phones: Phone[], floor: Floor, count: number): Promise<Gue
     orderJsonBytes: orderBytes,
     bytesRatio: perOrder(bytes) / orderBytes,
     failedWrites,
+    byKind,
   };
 }
 
@@ -119,6 +134,7 @@ interface IdleResult {
   paidOrders: number;
   requestsPerMin: number;
   kbPerMin: number;
+  byKind: Record<string, { requests: number; bytes: number }>;
 }
 
 async function idle(phones: Phone[], paid: number, seconds: number): Promise<IdleResult> {
@@ -127,6 +143,7 @@ async function idle(phones: Phone[], paid: number, seconds: number): Promise<Idl
   await pause(seconds * 1000);
   const requests = phones.reduce((n, p) => n + p.counter!.requests, 0);
   const bytes = phones.reduce((n, p) => n + p.counter!.bytes, 0);
+  const byKind = kinds(phones, seconds / 60);
   close(phones);
   const perMin = (x: number) => x / phones.length / (seconds / 60);
   return {
@@ -134,6 +151,7 @@ async function idle(phones: Phone[], paid: number, seconds: number): Promise<Idl
     paidOrders: paid,
     requestsPerMin: perMin(requests),
     kbPerMin: perMin(bytes) / 1024,
+    byKind,
   };
 }
 

@@ -6,11 +6,13 @@ import {
   createRestaurant,
   createWaiter,
   serviceClient,
+  settleRealtime,
   signInAs,
   type TestWaiter,
 } from '../../test/fixtures';
 import { guestMessage, guestOrder } from '../../tools/simulate';
 import type { ChatMessage } from '../models/messaging';
+import { recordRestRequests } from '../../test/restRequests';
 import { backend } from './backend';
 import { rowStream } from './rowStream';
 import { ServerRepo } from './serverRepo';
@@ -49,6 +51,14 @@ function listen<T>(stream: Observable<T>) {
 }
 
 const bodies = (list: readonly ChatMessage[]) => list.map((m) => m.body);
+
+async function until(test: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 describe('messagesStream', () => {
   it('delivers the thread at once, then every message written to it, oldest first', async () => {
@@ -176,11 +186,28 @@ describe('row streams over months of rows', () => {
         const first = await feed.next(() => true);
         expect(first.map((n) => n.title).slice(0, 2)).toEqual(['Ancienne 1499', 'Ancienne 1498']);
         expect(first).toHaveLength(40);
-        const { error } = await serviceClient()
-          .from('notifications')
-          .insert({ profile_id: waiter.id, kind: 'tip', title: 'Pourboire reçu' });
-        expect(error).toBeNull();
-        const after = await feed.next((l) => l[0]?.title === 'Pourboire reçu');
+        // A new row is fetched on its own (the rows the window lacks), not with the window.
+        await until(() =>
+          backend()
+            .getChannels()
+            .every((c) => c.state === 'joined'),
+        );
+        await settleRealtime();
+        const rec = recordRestRequests();
+        let after;
+        try {
+          const { error } = await serviceClient()
+            .from('notifications')
+            .insert({ profile_id: waiter.id, kind: 'tip', title: 'Pourboire reçu' });
+          expect(error).toBeNull();
+          after = await feed.next((l) => l[0]?.title === 'Pourboire reçu');
+          await shell.next((l) => l[0]?.title === 'Pourboire reçu');
+        } finally {
+          rec.stop();
+        }
+        const reads = rec.requests.filter((q) => q.table === 'notifications' && q.method === 'GET');
+        expect(reads.length).toBeGreaterThanOrEqual(1);
+        for (const q of reads) expect(q.query).toMatch(/created_at=gte\./);
         expect(after).toHaveLength(40);
         expect(after.filter((n) => n.unread).map((n) => n.title)).toEqual(['Pourboire reçu']);
         const rowsSeen = await shell.next((l) => l[0]?.title === 'Pourboire reçu');

@@ -48,7 +48,23 @@ export interface RowStreamOptions {
 
 let streamCount = 0;
 
-type Reason = 'initial' | 'change' | 'resubscribed';
+/**
+ * Why a read is made: the first list, a change of the table, a row inserted (with a window:
+ * only the rows the window lacks are read), the channel back after a drop.
+ */
+type Reason = 'initial' | 'change' | 'insert' | 'resubscribed';
+
+/** The read that answers two reasons at once. */
+function both(a: Reason | undefined, b: Reason): Reason {
+  if (a === undefined || a === b) return b;
+  return 'change';
+}
+
+/**
+ * How far before the window's newest row an inserted row is looked for: a row's time is when its
+ * transaction began, so one that commits after a newer row may still be older than it.
+ */
+const INSERT_MARGIN_MS = 60_000;
 
 /** A cold stream: nothing is read or subscribed until a listener arrives; unsubscribing removes the channel. */
 export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions): Observable<Row[]> {
@@ -97,15 +113,56 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
       ? async () => [...(await shared.reads.read(sharedKey, readRows))]
       : readRows;
 
+    // The rows a window lacks: those around or after its newest row that it does not hold.
+    const readInserted = async (window: { column: string; limit: number }, known: Row[]) => {
+      const times = known.map((r) => Date.parse(String(r[window.column] ?? '')));
+      const newest = Math.max(...times.filter((t) => !Number.isNaN(t)));
+      if (!Number.isFinite(newest)) return undefined;
+      const since = new Date(newest - INSERT_MARGIN_MS).toISOString();
+      const held = known
+        .filter((_, i) => times[i] >= newest - INSERT_MARGIN_MS)
+        .map((r) => r[key])
+        .filter((id): id is string => typeof id === 'string')
+        .sort();
+      const send = async () => {
+        let query = db.from(opts.table).select('*');
+        if (opts.eq) query = query.eq(opts.eq.column, opts.eq.value);
+        query = query.gte(window.column, since);
+        if (held.length > 0) query = query.not(key, 'in', `(${held.join(',')})`);
+        const { data, error } = await query
+          .order(window.column, { ascending: false, nullsFirst: false })
+          .order(key, { ascending: false, nullsFirst: false })
+          .limit(window.limit);
+        if (error) throw error;
+        return (data ?? []) as Row[];
+      };
+      const rows = shared
+        ? await shared.reads.read(JSON.stringify([sharedKey, since, held]), send)
+        : await send();
+      if (rows.length === 0) return known;
+      const w = { ...window, key, ascending: !!opts.order?.ascending, eq: opts.eq };
+      const desc = keyed([...rows, ...(w.ascending ? [...known].reverse() : known)], key)
+        .sort(newerFirst(w))
+        .slice(0, window.limit);
+      return w.ascending ? desc.reverse() : desc;
+    };
+
     const read = async (reason: Reason): Promise<void> => {
       if (closed) return;
       if (reading) {
-        queued = queued === 'change' || reason === 'change' ? 'change' : reason;
+        queued = both(queued, reason);
         return;
       }
       reading = true;
       try {
-        const rows = await select();
+        const window = opts.newest;
+        const known = current;
+        const inserted =
+          reason === 'insert' && window && known && known.length > 0
+            ? await readInserted(window, known)
+            : undefined;
+        if (inserted === known && known !== undefined) return;
+        const rows = inserted ?? (await select());
         if (closed) return;
         const text = JSON.stringify(rows);
         if (reason === 'resubscribed' && text === last) return;
@@ -128,7 +185,8 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
     const onChange = (payload: unknown) => {
       const window = opts.newest;
       if (!opts.applyChanges || !window || reading || queued || !current) {
-        void read('change');
+        const inserted = (payload as { eventType?: unknown } | null)?.eventType === 'INSERT';
+        void read(inserted && window ? 'insert' : 'change');
         return;
       }
       const next = applied(current, payload, {
