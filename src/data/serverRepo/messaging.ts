@@ -1,6 +1,6 @@
 // Messaging and alerts: the waiter's conversations with tables, the support conversation,
 // the notifications feed, and the two time formatters these reads share.
-import { map, type Observable, of } from 'rxjs';
+import { map, type Observable, of, ReplaySubject, share } from 'rxjs';
 import {
   AppNotification,
   type ChatMessage,
@@ -320,16 +320,27 @@ ServerRepo.prototype.notifications = async function (this: ServerRepo): Promise<
   return ((data ?? []) as Row[]).map((row) => notification(this, row));
 };
 
+// One live window of the waiter's notification rows per repository, whoever listens: the main
+// shell and its alerts tab listen together, on one channel and one read per change.
+const notificationWindows = new WeakMap<ServerRepo, Map<string, Observable<Row[]>>>();
+
 function notificationRows(repo: ServerRepo, me: string): Observable<Row[]> {
-  // The main shell and its alerts tab open these together.
-  return rowStream(() => repo.db, {
-    table: 'notifications',
-    eq: { column: 'profile_id', value: me },
-    newest: { column: 'created_at', limit: NOTIFICATIONS_LIMIT },
-    // Read again at each change: rows written together (one transaction) must come in one
-    // list, which the shell turns into one sound.
-    shared: { reads: repo.sharedReads, scope: me },
-  });
+  let byWaiter = notificationWindows.get(repo);
+  if (!byWaiter) notificationWindows.set(repo, (byWaiter = new Map()));
+  let rows = byWaiter.get(me);
+  if (!rows) {
+    rows = rowStream(() => repo.db, {
+      table: 'notifications',
+      eq: { column: 'profile_id', value: me },
+      newest: { column: 'created_at', limit: NOTIFICATIONS_LIMIT },
+      // Read again at each change: rows written together (one transaction) must come in one
+      // list, which the shell turns into one sound.
+      shared: { reads: repo.sharedReads, scope: me },
+    }).pipe(share({ connector: () => new ReplaySubject<Row[]>(1), resetOnRefCountZero: true }));
+    byWaiter.set(me, rows);
+  }
+  // Each listener gets a list of its own.
+  return rows.pipe(map((list) => [...list]));
 }
 
 ServerRepo.prototype.notificationsStream = function (
