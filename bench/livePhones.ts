@@ -129,7 +129,7 @@ export function closeShell(phone: Phone): void {
 export function shellsReady(phones: readonly Phone[]): boolean {
   return phones.every((p) => {
     const channels = p.client.getChannels();
-    return p.lists >= 1 && channels.length >= 4 && channels.every((c) => c.state === 'joined');
+    return p.lists >= 1 && channels.length >= 3 && channels.every((c) => c.state === 'joined');
   });
 }
 
