@@ -3,7 +3,8 @@
 // grid, the alerts tab's list), guests ordering at one order a second through the simulator's
 // path (the order composed as "selection", its lines, the submit), a waiter confirming each order
 // once it has rung, and the order cashed a moment later so the evening keeps its size. Timed:
-// from the guest's submit to each waiter's shell list holding the order.
+// from the guest's submit to each waiter's shell list holding the order; beside it, the same
+// submit's bare realtime event on the last phone's socket, with no read.
 //
 //   npx tsx bench/alert-latency/run.ts [--orders 30] [--waiters 1,10,50] [--open 50,500]
 //                                      [--pg URL] [--json FILE]
@@ -12,6 +13,7 @@
 // PostgreSQL server); one restaurant of 60 tables.
 import '../nodeShims';
 import { writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { configureSimulator, createRestaurant } from '../../tools/simulate';
 import { parseFlags } from '../flags';
@@ -46,6 +48,40 @@ interface Trial {
   orderId?: string;
   submittedAt?: number;
   seen: Map<number, number>;
+  /** When the bare subscription heard of the submit. */
+  heardAt?: number;
+}
+
+/**
+ * A bare realtime subscription to the submits, with no read, on the last listening phone's
+ * socket: the floor under the same load ("event" columns).
+ */
+async function bareSubscription(phone: Phone, restaurantId: string, trials: Trial[]) {
+  const channel = phone.client
+    .channel(`bench-bare-${randomUUID()}`)
+    .on(
+      'postgres_changes',
+      {
+        event: 'UPDATE',
+        schema: 'public',
+        table: 'orders',
+        filter: `restaurant_id=eq.${restaurantId}`,
+      },
+      (payload) => {
+        const row = payload.new as { id?: string; status?: string };
+        if (row.status !== 'pending_confirmation') return;
+        const t = trials.find((x) => x.orderId === row.id);
+        if (t) t.heardAt ??= performance.now();
+      },
+    );
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+        reject(err ?? new Error(status));
+    });
+  });
+  return channel;
 }
 
 async function main(): Promise<void> {
@@ -102,6 +138,7 @@ async function main(): Promise<void> {
           openShell(phone);
         });
         await until(() => shellsReady(listening), 120_000, 'the shells to open');
+        const bare = await bareSubscription(listening[listening.length - 1], restaurant.id, trials);
         await pause(1000);
 
         let failedWrites = 0;
@@ -133,6 +170,7 @@ async function main(): Promise<void> {
           );
         }
         await Promise.all(running);
+        await listening[listening.length - 1].client.removeChannel(bare);
         for (const p of listening) {
           closeShell(p);
           p.onOrders = undefined;
@@ -140,13 +178,16 @@ async function main(): Promise<void> {
         await pause(500);
 
         const samples: number[] = [];
+        const heard: number[] = [];
         let lost = 0;
         for (const t of trials) {
           if (t.submittedAt === undefined) continue;
+          if (t.heardAt !== undefined) heard.push(t.heardAt - t.submittedAt);
           lost += listening.length - t.seen.size;
           for (const at of t.seen.values()) samples.push(at - t.submittedAt);
         }
         samples.sort((a, b) => a - b);
+        heard.sort((a, b) => a - b);
         const row = {
           engine,
           waiters,
@@ -155,6 +196,8 @@ async function main(): Promise<void> {
           medianMs: Number(quantile(samples, 0.5).toFixed(1)),
           p95Ms: Number(quantile(samples, 0.95).toFixed(1)),
           maxMs: Number((samples[samples.length - 1] ?? NaN).toFixed(1)),
+          eventMedianMs: Number(quantile(heard, 0.5).toFixed(1)),
+          eventP95Ms: Number(quantile(heard, 0.95).toFixed(1)),
           lost,
           failedWrites,
         };
