@@ -326,10 +326,14 @@ describe('live streams', () => {
         [held, 11],
       ]);
 
-      // A whole read stays for the tick.
+      // A whole read stays for the tick, which both streams hear together: one read of the
+      // orders for both, and the grid's table rows.
       from.mockClear();
+      const [lists, grids] = [list.values.length, grid.values.length];
       ticks.next(1);
-      await list.until(() => orderReads() >= 1, 'the tick');
+      await list.until(() => list.values.length > lists, 'the tick');
+      await grid.until(() => grid.values.length > grids, 'the tick on the grid');
+      expect(from.mock.calls.map(([table]) => table).sort()).toEqual(['orders', 'tables']);
     } finally {
       from.mockRestore();
       list.stop();

@@ -9,7 +9,7 @@
 // that reaches any of them (see `ChangeWatch`), so reads of the same data they need for that
 // change are asked at the same moment and share one request (see `SharedReads`).
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { interval, Observable, type Subscription } from 'rxjs';
+import { interval, Observable, share, type Subscription } from 'rxjs';
 
 /** Period of the safety re-read. */
 export const LIVE_REFRESH_MS = 20_000;
@@ -82,6 +82,19 @@ let ticks: Ticks = defaultTicks;
 /** Replaces the periodic tick source (tests drive it by hand); `undefined` restores the timer. */
 export function setLiveTicks(source: Ticks | undefined): void {
   ticks = source ?? defaultTicks;
+}
+
+// The streams of one repository tick together, so that their whole re-reads of the same data
+// (the shell's list and the grid's orders) are asked at the same moment and share a request.
+const hostTicks = new WeakMap<LiveStreamHost, { source: Ticks; ticks: Observable<unknown> }>();
+
+function ticksOf(host: LiveStreamHost): Observable<unknown> {
+  let entry = hostTicks.get(host);
+  if (!entry || entry.source !== ticks) {
+    entry = { source: ticks, ticks: ticks(LIVE_REFRESH_MS).pipe(share()) };
+    hostTicks.set(host, entry);
+  }
+  return entry.ticks;
 }
 
 /** Promise turns a read waits before it is sent, for reads asked at the same moment to join it. */
@@ -360,7 +373,7 @@ export function liveStream<T>(
           // never announced: read again as soon as it is (back) in.
           if (status === 'SUBSCRIBED') trigger();
         });
-      timer = ticks(LIVE_REFRESH_MS).subscribe(trigger);
+      timer = ticksOf(host).subscribe(trigger);
     };
     void start();
 
