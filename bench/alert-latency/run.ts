@@ -57,23 +57,21 @@ interface Trial {
  * socket: the floor under the same load ("event" columns).
  */
 async function bareSubscription(phone: Phone, restaurantId: string, trials: Trial[]) {
-  const channel = phone.client
-    .channel(`bench-bare-${randomUUID()}`)
-    .on(
-      'postgres_changes',
-      {
-        event: 'UPDATE',
-        schema: 'public',
-        table: 'orders',
-        filter: `restaurant_id=eq.${restaurantId}`,
-      },
-      (payload) => {
-        const row = payload.new as { id?: string; status?: string };
-        if (row.status !== 'pending_confirmation') return;
-        const t = trials.find((x) => x.orderId === row.id);
-        if (t) t.heardAt ??= performance.now();
-      },
-    );
+  const channel = phone.client.channel(`bench-bare-${randomUUID()}`).on(
+    'postgres_changes',
+    {
+      event: 'UPDATE',
+      schema: 'public',
+      table: 'orders',
+      filter: `restaurant_id=eq.${restaurantId}`,
+    },
+    (payload) => {
+      const row = payload.new as { id?: string; status?: string };
+      if (row.status !== 'pending_confirmation') return;
+      const t = trials.find((x) => x.orderId === row.id);
+      if (t) t.heardAt ??= performance.now();
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     channel.subscribe((status, err) => {
       if (status === 'SUBSCRIBED') resolve();
