@@ -12,7 +12,9 @@ import { ServerRepo } from '../src/data/serverRepo';
 import { Session } from '../src/data/session';
 import type { Order } from '../src/models/order';
 import {
+  configureSimulator,
   createAccount,
+  createRestaurant,
   createServerRow,
   guestOrder,
   link,
@@ -147,6 +149,34 @@ export interface Floor {
   readonly restaurantId: string;
   readonly tables: readonly { id: string }[];
   readonly products: readonly { id: string; name: string; price: number }[];
+}
+
+/** Points the simulator at `server` and opens a restaurant of `tables` tables on it. */
+export async function arrangeFloor(
+  server: { url: string; secretKey: string; publishableKey: string },
+  tables: number,
+): Promise<Floor> {
+  configureSimulator({
+    url: server.url,
+    secretKey: server.secretKey,
+    publishableKey: server.publishableKey,
+  });
+  const restaurant = await createRestaurant({
+    tables: Array.from({ length: tables }, (_, i) => `T${i + 1}`),
+  });
+  return {
+    restaurantId: restaurant.id,
+    tables: restaurant.tables,
+    products: restaurant.products,
+  };
+}
+
+/** Closes every phone's channels and socket. */
+export async function hangUp(phones: readonly Phone[]): Promise<void> {
+  for (const p of phones) {
+    await p.client.removeAllChannels();
+    p.client.realtime.disconnect();
+  }
 }
 
 /**

@@ -15,10 +15,11 @@ import '../nodeShims';
 import { writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { configureSimulator, createRestaurant } from '../../tools/simulate';
 import { parseFlags } from '../flags';
 import {
   addOrders,
+  arrangeFloor,
+  hangUp,
   cashed,
   closeShell,
   guestSubmits,
@@ -28,7 +29,6 @@ import {
   shellsReady,
   until,
   waiterConfirms,
-  type Floor,
   type Phone,
 } from '../livePhones';
 
@@ -100,23 +100,12 @@ async function main(): Promise<void> {
   const engine = opts.pg ? 'PostgreSQL' : 'PGlite';
   const results: Record<string, unknown>[] = [];
   try {
-    configureSimulator({
-      url: server.url,
-      secretKey: server.secretKey,
-      publishableKey: server.publishableKey,
-    });
-    const restaurant = await createRestaurant({
-      tables: Array.from({ length: TABLES }, (_, i) => `T${i + 1}`),
-    });
-    const floor: Floor = {
-      restaurantId: restaurant.id,
-      tables: restaurant.tables,
-      products: restaurant.products,
-    };
+    const floor = await arrangeFloor(server, TABLES);
     const maxWaiters = Math.max(...opts.waiters);
     console.log(`${engine}: arranging ${maxWaiters} waiters…`);
     const phones: Phone[] = [];
-    for (let i = 0; i < maxWaiters; i++) phones.push(await makePhone(server, restaurant.id, i + 1));
+    for (let i = 0; i < maxWaiters; i++)
+      phones.push(await makePhone(server, floor.restaurantId, i + 1));
 
     let open = 0;
     for (const openOrders of [...opts.open].sort((a, b) => a - b)) {
@@ -136,7 +125,11 @@ async function main(): Promise<void> {
           openShell(phone);
         });
         await until(() => shellsReady(listening), 120_000, 'the shells to open');
-        const bare = await bareSubscription(listening[listening.length - 1], restaurant.id, trials);
+        const bare = await bareSubscription(
+          listening[listening.length - 1],
+          floor.restaurantId,
+          trials,
+        );
         await pause(1000);
 
         let failedWrites = 0;
@@ -221,10 +214,7 @@ async function main(): Promise<void> {
       );
     }
     if (opts.json) writeFileSync(opts.json, JSON.stringify(results, null, 2) + '\n');
-    for (const p of phones) {
-      await p.client.removeAllChannels();
-      p.client.realtime.disconnect();
-    }
+    await hangUp(phones);
   } finally {
     await server.stop();
   }

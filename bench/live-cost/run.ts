@@ -15,10 +15,12 @@ import { writeFileSync } from 'node:fs';
 import { NEVER } from 'rxjs';
 import { setLiveTicks } from '../../src/data/liveStream';
 import { ORDER_SELECT } from '../../src/data/serverRepo/mapping';
-import { configureSimulator, createRestaurant, history, simClient } from '../../tools/simulate';
+import { history, simClient } from '../../tools/simulate';
 import { parseFlags } from '../flags';
 import {
   addOrders,
+  arrangeFloor,
+  hangUp,
   closeShell,
   guestSubmits,
   makePhone,
@@ -172,32 +174,21 @@ async function main(): Promise<void> {
   const { startDevserver } = await import('../../test/devserver');
   const server = await startDevserver({ databaseUrl: null });
   try {
-    configureSimulator({
-      url: server.url,
-      secretKey: server.secretKey,
-      publishableKey: server.publishableKey,
-    });
-    const restaurant = await createRestaurant({
-      tables: Array.from({ length: TABLES }, (_, i) => `T${i + 1}`),
-    });
-    const floor: Floor = {
-      restaurantId: restaurant.id,
-      tables: restaurant.tables,
-      products: restaurant.products,
-    };
+    const floor = await arrangeFloor(server, TABLES);
     const paidSteps = [...opts.paid].sort((a, b) => a - b);
     console.log(`arranging ${OPEN_ORDERS} open orders, ${paidSteps[0] ?? 0} paid…`);
     await addOrders(floor, OPEN_ORDERS, 'confirmed');
     let paid = 0;
     const growTo = async (n: number) => {
-      if (n > paid) await history({ restaurantId: restaurant.id, orders: n - paid });
+      if (n > paid) await history({ restaurantId: floor.restaurantId, orders: n - paid });
       paid = Math.max(paid, n);
     };
     await growTo(paidSteps[0] ?? 0);
     const maxWaiters = Math.max(...opts.waiters);
     console.log(`arranging ${maxWaiters} waiters…`);
     const phones: Phone[] = [];
-    for (let i = 0; i < maxWaiters; i++) phones.push(await makePhone(server, restaurant.id, i + 1));
+    for (let i = 0; i < maxWaiters; i++)
+      phones.push(await makePhone(server, floor.restaurantId, i + 1));
 
     const perGuest: GuestResult[] = [];
     for (const w of opts.waiters) {
@@ -244,10 +235,7 @@ async function main(): Promise<void> {
       );
     }
     if (opts.json) writeFileSync(opts.json, JSON.stringify({ perGuest, idleRuns }, null, 2) + '\n');
-    for (const p of phones) {
-      await p.client.removeAllChannels();
-      p.client.realtime.disconnect();
-    }
+    await hangUp(phones);
   } finally {
     await server.stop();
   }
