@@ -15,6 +15,7 @@ import '../nodeShims';
 import { writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { LIVE_REFRESH_MS } from '../../src/data/liveStream';
 import { parseFlags } from '../flags';
 import {
   addOrders,
@@ -114,7 +115,9 @@ async function main(): Promise<void> {
       for (const waiters of opts.waiters) {
         const listening = phones.slice(0, waiters);
         const trials: Trial[] = [];
-        listening.forEach((phone, index) => {
+        // Waiters open the app at different moments: the shells open spread over one period of
+        // the 20-second re-read, as their ticks would be on a floor (not all at once).
+        for (const [index, phone] of listening.entries()) {
           phone.onOrders = (orders) => {
             const now = performance.now();
             for (const t of trials) {
@@ -123,7 +126,8 @@ async function main(): Promise<void> {
             }
           };
           openShell(phone);
-        });
+          if (listening.length > 1) await pause(LIVE_REFRESH_MS / listening.length);
+        }
         await until(() => shellsReady(listening), 120_000, 'the shells to open');
         const bare = await bareSubscription(
           listening[listening.length - 1],
@@ -198,12 +202,12 @@ async function main(): Promise<void> {
     }
     console.log('');
     console.log(
-      '| engine | open orders | waiters | median | p95 | max | alerts lost | guest writes failed |',
+      '| engine | open orders | waiters | median | p95 | max | event median | event p95 | alerts lost | guest writes failed |',
     );
-    console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
     for (const r of results)
       console.log(
-        `| ${r.engine} | ${r.openOrders} | ${r.waiters} | ${r.medianMs} ms | ${r.p95Ms} ms | ${r.maxMs} ms | ${r.lost} | ${r.failedWrites} |`,
+        `| ${r.engine} | ${r.openOrders} | ${r.waiters} | ${r.medianMs} ms | ${r.p95Ms} ms | ${r.maxMs} ms | ${r.eventMedianMs} ms | ${r.eventP95Ms} ms | ${r.lost} | ${r.failedWrites} |`,
       );
     for (const r of results) {
       const target = (r.openOrders as number) >= 500 ? 300 : 150;
