@@ -525,6 +525,33 @@ describe('cli', () => {
     expect(left).toEqual([{ rating: 3, comment: 'Un peu lent', restaurant_id: r.id }]);
     expect(tipped).toEqual([{ amount: 2.5, server_id: waiter.id }]);
 
+    // Months of service behind a fresh restaurant: paid orders with lines, read notifications.
+    const past = await createRestaurant({ tables: ['T1', 'T2'] });
+    await run(
+      'history',
+      '--restaurant',
+      past.id,
+      '--orders',
+      '7',
+      '--days',
+      '30',
+      '--notifications',
+      '3',
+      '--waiter',
+      waiter.email,
+    );
+    expect(last()).toBe('7 paid order(s) with 10 line(s), 3 notification(s)');
+    const { data: paid, error: paidError } = await svc
+      .from('orders')
+      .select('status, created_at, order_items(id)')
+      .eq('restaurant_id', past.id);
+    expect(paidError).toBeNull();
+    const rows = (paid ?? []) as { status: string; created_at: string; order_items: unknown[] }[];
+    expect(rows.map((o) => o.status)).toEqual(Array(7).fill('paid'));
+    for (const o of rows) {
+      expect(o.order_items.length).toBeGreaterThanOrEqual(1);
+      expect(Date.now() - Date.parse(o.created_at)).toBeLessThan(31 * 86_400_000);
+    }
     await run('seed-images');
     expect(last()).toMatch(/^\d+ picture\(s\) uploaded to menu-images$/);
     await run('help');
@@ -538,6 +565,8 @@ describe('cli', () => {
     [['guest-order', '--restaurant', 'x'], /not a restaurant id/],
     [['rate', 'nobody@nowhere.test', '5'], /no account with the e-mail/],
     [['tip', '--bogus'], /Unknown option/i],
+    [['history'], /missing --orders/],
+    [['history', '--orders', '2', '--notifications', '2'], /notifications need a waiter/],
   ])('refuses %j with a clear message', async (args, message) => {
     await expect(runCli(args, () => undefined)).rejects.toThrow(message);
   });
