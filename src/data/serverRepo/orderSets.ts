@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { itemCount, type Order } from '../../models/order';
 import type { LineLedger } from '../liveStream';
-import { mapOrder, ORDER_SELECT, type Row } from './mapping';
+import { mapOrder, ORDER_SELECT, readableRows } from './mapping';
 
 /** Backend statuses an open order never has: still composed by a guest, cancelled, paid. */
 const NOT_OPEN = ['selection', 'cancelled', 'paid'];
@@ -123,7 +123,8 @@ export async function readScope(
     (r) => r.data,
   );
   if (error) throw error;
-  return ((data ?? []) as Row[]).map((row) => {
+  // An unreadable row is left out (one log line), not the whole list.
+  return readableRows(data, 'orders', (row) => {
     const at = typeof row.created_at === 'string' ? Date.parse(row.created_at) : NaN;
     return { order: mapOrder(row), createdAt: Number.isNaN(at) ? 0 : at };
   });
