@@ -242,7 +242,7 @@ describe('order live streams', () => {
     const id = await newOrder();
     tally.fault();
     await own.server.stop();
-    const reads = jest.spyOn(repo(), 'fetchOrders');
+    const reads = jest.spyOn(repo().sharedReads, 'read');
     const orders = listen(repo().ordersStream());
     try {
       // The first read fails (after the client's own retries of a read).

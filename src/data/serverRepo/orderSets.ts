@@ -77,10 +77,13 @@ export class OrderSet {
 
 /**
  * Newest created first (the backend's order; stable, so orders created at the same moment
- * keep it), without the orders that have no line that counts.
+ * keep it), once each (an order paid between two reads comes back from both: the first read
+ * given is kept), without the orders that have no line that counts.
  */
 export function listed(read: ReadOrder[]): Order[] {
+  const seen = new Set<string>();
   return read
+    .filter((r) => !seen.has(r.order.id) && seen.add(r.order.id))
     .sort((a, b) => b.createdAt - a.createdAt)
     .map((r) => r.order)
     .filter((o) => itemCount(o) >= 1);
