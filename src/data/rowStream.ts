@@ -116,11 +116,15 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
     // The rows a window lacks: those around or after its newest row that it does not hold.
     const readInserted = async (window: { column: string; limit: number }, known: Row[]) => {
       const times = known.map((r) => Date.parse(String(r[window.column] ?? '')));
-      const newest = Math.max(...times.filter((t) => !Number.isNaN(t)));
+      const valid = times.filter((t) => !Number.isNaN(t));
+      const newest = Math.max(...valid);
       if (!Number.isFinite(newest)) return undefined;
-      const since = new Date(newest - INSERT_MARGIN_MS).toISOString();
+      // A full window cannot take a row older than its oldest one.
+      const floor = known.length >= window.limit ? Math.min(...valid) : -Infinity;
+      const from = Math.max(newest - INSERT_MARGIN_MS, floor);
+      const since = new Date(from).toISOString();
       const held = known
-        .filter((_, i) => times[i] >= newest - INSERT_MARGIN_MS)
+        .filter((_, i) => times[i] >= from)
         .map((r) => r[key])
         .filter((id): id is string => typeof id === 'string')
         .sort();
