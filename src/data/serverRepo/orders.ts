@@ -326,7 +326,12 @@ ServerRepo.prototype.tableOrdersStream = function (this: ServerRepo, tableId: st
 
 ServerRepo.prototype.orderDetailStream = function (this: ServerRepo, orderId: string) {
   const scope: OrderScope = { orderId, anyStatus: true };
-  return orderSetStream(this, () => openOrders(this, scope)).pipe(map((set) => set.get(orderId)));
+  // A whole read is `orderDetail` itself; a change of the order reads it by id like the others.
+  const readAll = async () => {
+    const order = await this.orderDetail(orderId);
+    return OrderSet.of(scope, order ? [{ order, createdAt: 0 }] : []);
+  };
+  return orderSetStream(this, readAll).pipe(map((set) => set.get(orderId)));
 };
 
 ServerRepo.prototype.tablesStream = function (this: ServerRepo) {
