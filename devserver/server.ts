@@ -5,6 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { AuthApi } from './auth';
+import { lockDataFolder, type DataLock } from './dataLock';
 import type { DevserverConfig } from './config';
 import { openPglite, openPostgres, txWith, type Engine, type Tx } from './engine';
 import {
@@ -117,7 +118,16 @@ export async function startServer(
   config: DevserverConfig,
   log: (s: string) => void = console.log,
 ): Promise<RunningDevserver> {
-  const { engine, snapshotTo, migrated } = await openEngine(config, log);
+  // The folder holds the embedded database and the stored files: one server at a time.
+  const lock: DataLock | undefined = config.memory ? undefined : lockDataFolder(config.dataDir);
+  let opened: Awaited<ReturnType<typeof openEngine>>;
+  try {
+    opened = await openEngine(config, log);
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
+  const { engine, snapshotTo, migrated } = opened;
   try {
     await engine.exec(`set timezone to 'UTC'`);
     if (!migrated) {
@@ -141,6 +151,7 @@ export async function startServer(
     }
   } catch (e) {
     await engine.close().catch(() => undefined);
+    lock?.release();
     throw e;
   }
 
@@ -463,7 +474,11 @@ export async function startServer(
         server.close(() => r());
         server.closeAllConnections();
       });
-      await engine.close();
+      try {
+        await engine.close();
+      } finally {
+        lock?.release();
+      }
     },
   };
 }

@@ -34,6 +34,8 @@ export interface DevserverHandle {
   /** The server's recent output (request log, errors). */
   output(): string;
   stop(): Promise<void>;
+  /** Kills the process at once (SIGKILL), as a crash or a power cut would. */
+  crash(): Promise<void>;
   /** Starts again on the same port with the same data (a data folder or database). */
   restart(): Promise<void>;
 }
@@ -182,6 +184,14 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
     output: () => lines.join('\n'),
     async stop() {
       await stopChild(current.child);
+    },
+    async crash() {
+      const child = current.child;
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      await new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      });
     },
     async restart() {
       // An in-memory server comes back empty; give it a dataDir to keep the data.
