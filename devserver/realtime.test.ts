@@ -155,6 +155,69 @@ describe('on a server with the app schema', () => {
     expect(items.some((e) => e.eventType === 'DELETE' && e.old.id === line!.id)).toBe(true);
   });
 
+  it('sends a delete with its key only, and checks a delete filter only on the key', async () => {
+    const { orderId } = await guestOrder({
+      restaurantId: r.id,
+      tableId: r.tables[2].id,
+      items: [{ productId: r.products[0].id, qty: 1 }],
+    });
+    const svc = serviceClient();
+    const { data: line } = await svc
+      .from('order_items')
+      .select('id, product_id')
+      .eq('order_id', orderId)
+      .single();
+    const w = await createWaiter({ restaurantId: r.id });
+    const c = await userClient(w);
+    clients.push(c);
+    // Which filtered DELETE subscriptions hear the delete of that line.
+    const cases: [filter: string, hears: boolean][] = [
+      [`id=eq.${line!.id}`, true],
+      [`id=neq.${line!.id}`, false],
+      [`id=eq.${orderId}`, false],
+      // Not on the key: not checked against a row that no longer exists.
+      [`order_id=eq.${orderId}`, true],
+      [`order_id=eq.${other.id}`, true],
+      [`product_id=eq.${line!.product_id}`, true],
+    ];
+    const subs = cases.map(([filter], i) => {
+      const seen: Seen[] = [];
+      const ch = c
+        .channel(`deletes-${i}`)
+        .on(
+          'postgres_changes',
+          { event: 'DELETE', schema: 'public', table: 'order_items', filter },
+          (p) => seen.push(p as unknown as Seen),
+        );
+      const ready = new Promise<void>((resolve, reject) =>
+        ch.subscribe((status, err) =>
+          status === 'SUBSCRIBED'
+            ? resolve()
+            : status === 'CHANNEL_ERROR'
+              ? reject(err ?? new Error(status))
+              : undefined,
+        ),
+      );
+      return { seen, ready };
+    });
+    await Promise.all(subs.map((x) => x.ready));
+    // The key catch-all: once it has the event, every other subscription had its chance too.
+    const all = listen(c, 'deletes-all', [{ table: 'order_items' }]);
+    await all.ready;
+    await svc.from('order_items').delete().eq('id', line!.id);
+    await all.until((s) => s.some((e) => e.eventType === 'DELETE' && e.old.id === line!.id));
+    await new Promise((res) => setTimeout(res, 200));
+    const heard = cases.map(([filter], i) => [
+      filter,
+      subs[i].seen.some((e) => e.old.id === line!.id),
+    ]);
+    expect(heard).toEqual(cases);
+    for (const e of [...all.seen, ...subs.flatMap((x) => x.seen)].filter(
+      (e) => e.eventType === 'DELETE',
+    ))
+      expect(Object.keys(e.old)).toEqual(['id']);
+  });
+
   it('never sends a row the subscriber could not select, even unfiltered', async () => {
     const w = await createWaiter({ restaurantId: r.id });
     const stranger = await createWaiter({ restaurantId: other.id });

@@ -66,7 +66,6 @@ interface Change {
   op: ChangeEvent;
   pk: Record<string, unknown>;
   at: string;
-  old?: Record<string, unknown> | null;
 }
 
 const FILTER = /^([A-Za-z0-9_]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s;
@@ -521,18 +520,23 @@ export class Realtime {
       // A channel left (or replaced by a new join) since the change was announced gets nothing.
       if (t.conn.channels.get(t.ch.topic) !== t.ch) continue;
       let record: Record<string, unknown> | undefined;
-      let matchOn: Record<string, unknown>;
+      let ids: number[];
       if (change.op === 'DELETE') {
-        // Deleted rows cannot be re-read: like the hosted service, only the key is sent, and
-        // the subscription's filter is checked against the row as it was.
-        matchOn = change.old ?? change.pk;
+        // A deleted row cannot be re-read under the subscriber's rights: like the hosted
+        // service, only its key is sent, and a filter is checked only when it is on the key. A
+        // filter on any other column lets the delete through: matched against the row as it
+        // was, it would tell whoever subscribes what the row held, one guess at a time.
+        ids = t.bindings
+          .filter(
+            (b) => !b.filter || !(b.filter.column in change.pk) || rowMatches(b.filter, change.pk),
+          )
+          .map((b) => b.id);
       } else {
         const row = rowFor(t);
         if (!row) continue;
         record = row;
-        matchOn = row;
+        ids = t.bindings.filter((b) => rowMatches(b.filter, row)).map((b) => b.id);
       }
-      const ids = t.bindings.filter((b) => rowMatches(b.filter, matchOn)).map((b) => b.id);
       if (ids.length === 0) continue;
       const data: Record<string, unknown> = {
         schema: change.s,

@@ -10,9 +10,9 @@ create table if not exists _devserver.migrations (
 );
 
 -- Row changes of the tables in publication `supabase_realtime`, announced after commit on
--- channel `devserver_changes`: the table, the operation, the primary key (the trigger's
--- arguments name its columns) and, for a delete, the old row when it fits a notification.
--- Subscribers re-read inserted and updated rows under their own rights.
+-- channel `devserver_changes`: the table, the operation and the primary key (the trigger's
+-- arguments name its columns); nothing else of the row leaves it. Subscribers re-read inserted
+-- and updated rows under their own rights, and receive only the key of a deleted one.
 create or replace function _devserver.capture() returns trigger
 language plpgsql
 as $$
@@ -35,18 +35,8 @@ begin
     't', tg_table_name,
     'op', tg_op,
     'pk', _pk,
-    'at', to_char(clock_timestamp() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'),
-    'old', case when tg_op = 'DELETE' then _row end
+    'at', to_char(clock_timestamp() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')
   )::text;
-  if octet_length(_payload) > 7900 then
-    _payload := jsonb_build_object(
-      's', tg_table_schema,
-      't', tg_table_name,
-      'op', tg_op,
-      'pk', _pk,
-      'at', to_char(clock_timestamp() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')
-    )::text;
-  end if;
   -- A key too large for a notification cannot be announced; the change itself must go through.
   if octet_length(_payload) <= 7900 then
     perform pg_notify('devserver_changes', _payload);
