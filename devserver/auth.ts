@@ -199,6 +199,8 @@ export interface RecoveryRecord {
 export class AuthApi {
   /** Password-reset requests, newest last (what would have been e-mailed). */
   readonly recoveries: RecoveryRecord[] = [];
+  /** Called after sessions were ended (sign-out, a reused refresh token, a deleted account). */
+  onSessionsEnded: () => void = () => undefined;
 
   constructor(
     private readonly engine: Engine,
@@ -472,6 +474,7 @@ export class AuthApi {
         })
         .then((result) => {
           if ('reuse' in result) {
+            this.onSessionsEnded();
             throw new AuthError(
               400,
               'refresh_token_already_used',
@@ -538,6 +541,7 @@ export class AuthApi {
         ]);
       } else await tx.query('delete from auth.sessions where user_id = $1', [claims.sub]);
     });
+    this.onSessionsEnded();
     return answer(204);
   }
 
@@ -677,6 +681,7 @@ export class AuthApi {
         tx.query('delete from auth.users where id = $1', [id]),
       );
       if (r.affected === 0) throw new AuthError(404, 'user_not_found', 'User not found');
+      this.onSessionsEnded();
       return answer(200, {});
     }
     if (req.method === 'PUT') {

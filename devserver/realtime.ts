@@ -117,6 +117,12 @@ export function rowMatches(filter: RowFilter | undefined, row: Record<string, un
   }
 }
 
+/** The expiry of the identity's token, in seconds since the epoch (none for a bare key). */
+function expiryOf(who: Identity): number | undefined {
+  const exp = who.claims.exp;
+  return typeof exp === 'number' ? exp : undefined;
+}
+
 export class Realtime {
   private readonly wss = new WebSocketServer({
     noServer: true,
@@ -136,12 +142,94 @@ export class Realtime {
     private readonly catalog: () => Catalog,
     private readonly log: (line: string) => void,
   ) {
-    // Sockets silent for a minute (no heartbeat) are gone.
+    // Sockets silent for a minute (no heartbeat) are gone; channels whose token has expired
+    // are closed within the second, and those whose session ended within ten.
+    let ticks = 0;
     this.sweep = setInterval(() => {
-      const limit = Date.now() - 60_000;
-      for (const c of this.conns) if (c.lastSeen < limit) c.ws.terminate();
-    }, 15_000);
+      const now = Date.now();
+      ticks += 1;
+      if (ticks % 15 === 0) {
+        for (const c of this.conns) if (c.lastSeen < now - 60_000) c.ws.terminate();
+      }
+      this.closeExpired(now);
+      if (ticks % 10 === 0) void this.checkSessions();
+    }, 1000);
     this.sweep.unref();
+  }
+
+  /** Closes the channels whose token has expired, as the hosted service does. */
+  private closeExpired(now: number): void {
+    for (const conn of this.conns) {
+      for (const ch of conn.channels.values()) {
+        const exp = expiryOf(ch.who);
+        if (exp !== undefined && exp * 1000 <= now) {
+          const ago = Math.max(0, Math.floor(now / 1000 - exp));
+          this.shutDown(conn, ch, `Token has expired ${ago} seconds ago`);
+        }
+      }
+    }
+  }
+
+  /**
+   * Closes the channels whose token belongs to a session that has ended (signed out, or ended
+   * by a reused refresh token): a token does not outlive its session on a channel.
+   */
+  async checkSessions(): Promise<void> {
+    const open = new Map<string, { conn: Conn; ch: Channel }[]>();
+    for (const conn of this.conns) {
+      for (const ch of conn.channels.values()) {
+        const sid = ch.who.claims.session_id;
+        if (typeof sid !== 'string' || ch.who.role !== 'authenticated') continue;
+        open.set(sid, [...(open.get(sid) ?? []), { conn, ch }]);
+      }
+    }
+    if (open.size === 0) return;
+    let alive: Set<string>;
+    try {
+      const r = await this.engine.tx((tx) =>
+        tx.query<{ id: string }>(
+          `select s.id::text as id from auth.sessions s
+            where s.id::text in (select jsonb_array_elements_text($1::jsonb))`,
+          [JSON.stringify([...open.keys()])],
+        ),
+      );
+      alive = new Set(r.rows.map((x) => x.id));
+    } catch (e) {
+      this.log(`realtime: sessions could not be checked: ${(e as Error).message}`);
+      return;
+    }
+    for (const [sid, list] of open) {
+      if (alive.has(sid)) continue;
+      for (const { conn, ch } of list) {
+        // Its token may have been replaced by another session's meanwhile.
+        if (conn.channels.get(ch.topic) === ch && ch.who.claims.session_id === sid)
+          this.shutDown(conn, ch, 'Session from session_id claim in JWT does not exist');
+      }
+    }
+  }
+
+  /** A system error on the channel, then its closing: supabase-js reports it as CLOSED. */
+  private shutDown(conn: Conn, ch: Channel, message: string): void {
+    conn.channels.delete(ch.topic);
+    this.send(conn, {
+      join_ref: ch.joinRef,
+      ref: null,
+      topic: ch.topic,
+      event: 'system',
+      payload: {
+        channel: ch.topic.slice('realtime:'.length),
+        extension: 'system',
+        message,
+        status: 'error',
+      },
+    });
+    this.send(conn, {
+      join_ref: ch.joinRef,
+      ref: null,
+      topic: ch.topic,
+      event: 'phx_close',
+      payload: {},
+    });
   }
 
   stats(): { realtimeSockets: number; channels: number } {
@@ -352,26 +440,7 @@ export class Realtime {
       (f.payload as { access_token?: unknown } | null)?.access_token,
     );
     if (!who) {
-      this.send(conn, {
-        join_ref: ch.joinRef,
-        ref: null,
-        topic: f.topic,
-        event: 'system',
-        payload: {
-          channel: f.topic.slice('realtime:'.length),
-          extension: 'system',
-          message: 'Invalid token',
-          status: 'error',
-        },
-      });
-      conn.channels.delete(f.topic);
-      this.send(conn, {
-        join_ref: ch.joinRef,
-        ref: null,
-        topic: f.topic,
-        event: 'phx_close',
-        payload: {},
-      });
+      this.shutDown(conn, ch, 'Invalid token');
       return;
     }
     ch.who = who;
@@ -517,8 +586,11 @@ export class Realtime {
     rowFor: (t: Target) => Record<string, unknown> | null | undefined,
   ): void {
     for (const t of targets) {
-      // A channel left (or replaced by a new join) since the change was announced gets nothing.
+      // A channel left (or replaced by a new join) since the change was announced gets nothing,
+      // nor one whose token expired meanwhile (the sweep closes it within the second).
       if (t.conn.channels.get(t.ch.topic) !== t.ch) continue;
+      const exp = expiryOf(t.ch.who);
+      if (exp !== undefined && exp * 1000 <= Date.now()) continue;
       let record: Record<string, unknown> | undefined;
       let ids: number[];
       if (change.op === 'DELETE') {

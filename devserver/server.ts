@@ -161,6 +161,7 @@ export async function startServer(
   const rest = new RestApi(engine, getCatalog, { maxRows: config.maxRows });
   const auth = new AuthApi(engine, config, () => baseUrl, log);
   const realtime = new Realtime(engine, config, getCatalog, log);
+  auth.onSessionsEnded = () => void realtime.checkSessions();
   const runAs = <T>(who: Identity, fn: (tx: Tx) => Promise<T>) =>
     txWith(
       engine,

@@ -8,8 +8,9 @@
 // The streams of one repository and restaurant are woken together by the first copy of a change
 // that reaches any of them (see `ChangeWatch`), so reads of the same data they need for that
 // change are asked at the same moment and share one request (see `SharedReads`).
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { interval, Observable, share, type Subscription } from 'rxjs';
+import { joinedChannel, type JoinedChannel } from './joinedChannel';
 
 /** Period of the safety re-read. */
 export const LIVE_REFRESH_MS = 20_000;
@@ -256,7 +257,7 @@ export function liveStream<T>(
     const streamNo = ++streamCount;
     let closed = false;
     let client: SupabaseClient | undefined;
-    let channel: RealtimeChannel | undefined;
+    let channel: JoinedChannel | undefined;
     let timer: Subscription | undefined;
     let watched: { restaurantId: string; watcher: Watcher } | undefined;
 
@@ -348,31 +349,43 @@ export function liveStream<T>(
       }
       if (closed || !restaurantId) return;
       client = host.db;
-      const watcher: Watcher = { wake: changed, joined: () => channel?.state === 'joined' };
+      const watcher: Watcher = {
+        wake: changed,
+        joined: () => channel?.current()?.state === 'joined',
+      };
       const watch = watchFor(host, restaurantId);
       watch.add(watcher);
       watched = { restaurantId, watcher };
       const received = (payload: unknown) => {
         if (!unseenLineDelete(host, payload)) watch.receive(watcher, payload);
       };
-      channel = client
-        .channel(`live-${restaurantId}-${streamNo}`)
-        .on(
-          'postgres_changes',
-          {
-            event: '*',
-            schema: 'public',
-            table: 'orders',
-            filter: `restaurant_id=eq.${restaurantId}`,
-          },
-          received,
-        )
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'order_items' }, received)
-        .subscribe((status) => {
+      channel = joinedChannel(
+        client,
+        `live-${restaurantId}-${streamNo}`,
+        (ch) =>
+          ch
+            .on(
+              'postgres_changes',
+              {
+                event: '*',
+                schema: 'public',
+                table: 'orders',
+                filter: `restaurant_id=eq.${restaurantId}`,
+              },
+              received,
+            )
+            .on(
+              'postgres_changes',
+              { event: '*', schema: 'public', table: 'order_items' },
+              received,
+            ),
+        (status) => {
           // Changes made before the channel joined, or while it was away after a drop, were
           // never announced: read again as soon as it is (back) in.
           if (status === 'SUBSCRIBED') trigger();
-        });
+        },
+        readAll,
+      );
       timer = ticksOf(host).subscribe(trigger);
     };
     void start();
@@ -384,7 +397,7 @@ export function liveStream<T>(
       waiting = [];
       timer?.unsubscribe();
       if (watched) leaveWatch(host, watched.restaurantId, watched.watcher);
-      if (client && channel) void client.removeChannel(channel).catch(() => undefined);
+      channel?.release();
     };
   });
 }

@@ -14,6 +14,7 @@ import { Observable } from 'rxjs';
 import { errorText } from '../util/errors';
 import { log } from '../util/log';
 import { onForeground } from './foreground';
+import { joinedChannel } from './joinedChannel';
 import type { SharedReads } from './liveStream';
 
 export type Row = Readonly<Record<string, unknown>>;
@@ -205,36 +206,39 @@ export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions):
       last = JSON.stringify(next);
       subscriber.next(next);
     };
-    let channel: RealtimeChannel = db.channel(name);
-    if (opts.eq) {
+    const bind = (channel: RealtimeChannel): RealtimeChannel => {
+      if (!opts.eq) {
+        return channel.on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: opts.table },
+          onChange,
+        );
+      }
       const filter = `${opts.eq.column}=eq.${opts.eq.value}`;
-      channel = channel.on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: opts.table, filter },
-        onChange,
-      );
-      // Deletes carry no column values to filter on; every delete of the table triggers a read.
-      channel = channel.on(
-        'postgres_changes',
-        { event: 'DELETE', schema: 'public', table: opts.table },
-        onChange,
-      );
-    } else {
-      channel = channel.on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: opts.table },
-        onChange,
-      );
-    }
-    channel.subscribe((status) => {
-      if (status === 'SUBSCRIBED') void read('resubscribed');
-    });
+      // Deletes are filtered only on the key; every delete of the table triggers a read.
+      return channel
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: opts.table, filter },
+          onChange,
+        )
+        .on('postgres_changes', { event: 'DELETE', schema: 'public', table: opts.table }, onChange);
+    };
+    const channel = joinedChannel(
+      db,
+      name,
+      bind,
+      (status) => {
+        if (status === 'SUBSCRIBED') void read('resubscribed');
+      },
+      () => read('resubscribed'),
+    );
     const stopForeground = onForeground(() => void read('resubscribed'));
 
     return () => {
       closed = true;
       stopForeground();
-      void db.removeChannel(channel);
+      channel.release();
     };
   });
 }

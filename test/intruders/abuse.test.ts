@@ -5,8 +5,17 @@
 // The file runs on a devserver of its own, with the hosted service's limits.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { DEV_JWT_SECRET } from '../../devserver/config';
+import { signJwt } from '../../devserver/jwt';
+import { guestOrder } from '../../tools/simulate';
 import { startDevserver, type DevserverHandle } from '../devserver';
-import { createWaiter, serviceClient } from '../fixtures';
+import {
+  createRestaurant,
+  createWaiter,
+  serviceClient,
+  userClient,
+  type TestRestaurant,
+} from '../fixtures';
 import { eventually } from '../security/helpers';
 
 jest.setTimeout(90_000);
@@ -125,6 +134,106 @@ describe('realtime deletes', () => {
     attempt(
       'reading a deleted row’s columns from its delete event',
       events.every((e) => Object.keys(e.old).join() === 'id'),
+    );
+  });
+});
+
+describe('a channel whose token is no longer good', () => {
+  let r: TestRestaurant;
+  beforeAll(async () => {
+    r = await createRestaurant({ name: 'Chez les jetons' });
+  });
+
+  /** A channel on the restaurant's orders; what it heard, its statuses and system messages. */
+  async function watchOrders(c: SupabaseClient) {
+    const heard: string[] = [];
+    const statuses: string[] = [];
+    const system: { status?: string; message?: string }[] = [];
+    const ch = c
+      .channel(`live-${r.id}-${Date.now()}`)
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'orders', filter: `restaurant_id=eq.${r.id}` },
+        (p) => heard.push((p.new as { id?: string }).id ?? ''),
+      )
+      .on('system', {}, (p: { status?: string; message?: string }) => system.push(p));
+    await new Promise<void>((resolve, reject) =>
+      ch.subscribe((status, err) => {
+        statuses.push(status);
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+          reject(err ?? new Error(status));
+      }),
+    );
+    return { heard, statuses, system };
+  }
+
+  const order = () =>
+    guestOrder({
+      restaurantId: r.id,
+      tableId: r.tables[0].id,
+      items: [{ productId: r.products[0].id, qty: 1 }],
+    });
+
+  it('is closed with the hosted message when its token expires, and hears nothing after', async () => {
+    const w = await createWaiter({ restaurantId: r.id });
+    const signedIn = await userClient(w);
+    const { data } = await signedIn.auth.getSession();
+    const claims = JSON.parse(
+      Buffer.from(data.session!.access_token.split('.')[1], 'base64url').toString(),
+    );
+    // The waiter's own token, as it would stand two seconds before it expires.
+    const short = signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) + 2 }, DEV_JWT_SECRET);
+    const c = createClient(server.url, server.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { Authorization: `Bearer ${short}` } },
+      realtime: { transport: WebSocket as never },
+    });
+    clients.push(c);
+    c.realtime.setAuth(short);
+    const live = await watchOrders(c);
+    const before = await order();
+    await eventually(() => live.heard.includes(before.orderId));
+    await eventually(() => live.statuses.includes('CLOSED'), 10_000);
+    const after = await order();
+    // A channel that still listens hears this one: give it the same time.
+    const control = await watchOrders(signedIn);
+    const last = await order();
+    await eventually(() => control.heard.includes(last.orderId));
+    attempt(
+      'hearing a restaurant’s orders after the token expired',
+      !live.heard.includes(after.orderId) && !live.heard.includes(last.orderId),
+    );
+    expect(live.system).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          status: 'error',
+          message: expect.stringMatching(/^Token has expired \d+ seconds ago$/),
+        }),
+      ]),
+    );
+  });
+
+  it('is closed when its session is signed out elsewhere', async () => {
+    const w = await createWaiter({ restaurantId: r.id });
+    const phone = await userClient(w);
+    clients.push(phone);
+    const live = await watchOrders(phone);
+    const before = await order();
+    await eventually(() => live.heard.includes(before.orderId));
+    // Signing out everywhere from another device ends the phone's session too.
+    const other = await userClient(w);
+    expect((await other.auth.signOut({ scope: 'global' })).error).toBeNull();
+    await eventually(() => live.statuses.includes('CLOSED'), 15_000);
+    const after = await order();
+    const watcher = await userClient(await createWaiter({ restaurantId: r.id }));
+    clients.push(watcher);
+    const control = await watchOrders(watcher);
+    const last = await order();
+    await eventually(() => control.heard.includes(last.orderId));
+    attempt(
+      'hearing a restaurant’s orders after the session was signed out',
+      !live.heard.includes(after.orderId) && !live.heard.includes(last.orderId),
     );
   });
 });
