@@ -19,6 +19,8 @@ export async function inProcessServer(
   const config = loadConfig(['--memory', '--port', '0', '--quiet'], {
     ...process.env,
     DATABASE_URL: databaseUrl ?? '',
+    // The bench signs its many waiters in from one address.
+    AUTH_RATE_LIMIT_SIGN_IN: '0',
   });
   const server = await startServer(config, () => undefined);
   configureSimulator({

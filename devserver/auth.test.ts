@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 import { startDevserver, type DevserverHandle } from '../test/devserver';
+import { RateLimiter } from './auth';
 import { testBackendEnv } from '../test/testBackend';
 
 jest.setTimeout(60_000);
@@ -178,5 +179,38 @@ describe('without auto-confirm', () => {
     expect(
       (await c.auth.signInWithPassword({ email: address, password: 'secret1' })).error,
     ).toBeNull();
+  });
+});
+
+describe('the sign-in rate limit', () => {
+  it('lets a burst of the limit through, then one request per refill, per address', () => {
+    let now = 0;
+    // 30 per five minutes: one more every ten seconds.
+    const limiter = new RateLimiter(30, 300_000, () => now);
+    const burst = Array.from({ length: 31 }, () => limiter.take('10.0.0.1'));
+    expect(burst.filter(Boolean)).toHaveLength(30);
+    expect(burst[30]).toBe(false);
+    expect(limiter.take('10.0.0.2')).toBe(true);
+    const steps: [atMs: number, allowed: boolean][] = [
+      [5_000, false],
+      [10_000, true],
+      [10_001, false],
+      [19_999, false],
+      [20_000, true],
+      // A long pause refills the bucket, but never past the limit.
+      [3_600_000, true],
+    ];
+    for (const [at, allowed] of steps) {
+      now = at;
+      expect([at, limiter.take('10.0.0.1')]).toEqual([at, allowed]);
+    }
+    expect(Array.from({ length: 30 }, () => limiter.take('10.0.0.1')).filter(Boolean)).toHaveLength(
+      29,
+    );
+  });
+
+  it('is off with a limit of 0', () => {
+    const limiter = new RateLimiter(0, 1000, () => 0);
+    expect(Array.from({ length: 100 }, () => limiter.take('a')).every(Boolean)).toBe(true);
   });
 });

@@ -20,6 +20,8 @@ export interface AuthRequest {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   body?: Buffer;
+  /** The caller's network address (the socket's: a forwarded-for header is not believed). */
+  address?: string;
 }
 
 class AuthError extends Error {
@@ -191,6 +193,37 @@ function randomToken(): string {
   return crypto.randomBytes(24).toString('base64url');
 }
 
+/**
+ * Requests allowed per address as a bucket that refills evenly: `limit` per `windowMs`, at most
+ * `limit` at once, as the hosted auth service counts sign-ins and sign-ups.
+ */
+export class RateLimiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one request from the address's bucket; false when it is empty. */
+  take(address: string): boolean {
+    if (this.limit <= 0) return true;
+    const now = this.now();
+    const rate = this.limit / this.windowMs;
+    const b = this.buckets.get(address);
+    const tokens = b ? Math.min(this.limit, b.tokens + (now - b.at) * rate) : this.limit;
+    if (tokens < 1) {
+      this.buckets.set(address, { tokens, at: now });
+      return false;
+    }
+    this.buckets.delete(address);
+    this.buckets.set(address, { tokens: tokens - 1, at: now });
+    // Addresses are kept in the order they were last seen: forget the oldest ones first.
+    if (this.buckets.size > 10_000) this.buckets.delete(this.buckets.keys().next().value as string);
+    return true;
+  }
+}
+
 export interface RecoveryRecord {
   email: string;
   at: string;
@@ -201,13 +234,24 @@ export class AuthApi {
   readonly recoveries: RecoveryRecord[] = [];
   /** Called after sessions were ended (sign-out, a reused refresh token, a deleted account). */
   onSessionsEnded: () => void = () => undefined;
+  private readonly signIns: RateLimiter;
 
   constructor(
     private readonly engine: Engine,
     private readonly config: DevserverConfig,
     private readonly baseUrl: () => string,
     private readonly log: (line: string) => void = () => undefined,
-  ) {}
+  ) {
+    this.signIns = new RateLimiter(config.signInRateLimit, 5 * 60_000);
+  }
+
+  /** Sign-ins and sign-ups with the publishable key count against the caller's address. */
+  private limitSignIns(req: AuthRequest, apikey: string): void {
+    if (roleOfKey(this.config, apikey) === 'service_role') return;
+    if (!this.signIns.take(req.address ?? 'unknown')) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+  }
 
   async handle(req: AuthRequest): Promise<HttpAnswer> {
     try {
@@ -236,8 +280,10 @@ export class AuthApi {
       const body = (): Record<string, unknown> => this.body(req);
       switch (route) {
         case 'POST signup':
+          this.limitSignIns(req, apikey);
           return await this.signup(body());
         case 'POST token':
+          if (req.query.get('grant_type') === 'password') this.limitSignIns(req, apikey);
           return await this.token(req.query.get('grant_type'), body());
         case 'POST logout':
           return await this.logout(req);

@@ -26,6 +26,8 @@ export interface DevserverConfig {
   /** Lifetime of access tokens, in seconds. */
   jwtExpiry: number;
   autoconfirm: boolean;
+  /** Sign-ins and sign-ups accepted per address in five minutes (0: no limit). */
+  signInRateLimit: number;
   /** Folder holding `version.json` and the package file served under /app/. */
   appFilesDir?: string;
   /** Largest request body accepted, in bytes. */
@@ -76,7 +78,8 @@ const KNOWN_FLAGS = [
 export const USAGE = `usage: npm run backend -- [--port N] [--memory | --data DIR] [--seed]
                            [--migrations DIR] [--app-files DIR] [--max-rows N] [--quiet]
 environment: DATABASE_URL, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY, AUTH_AUTOCONFIRM (default on),
-             JWT_EXPIRY (seconds), PORT, APP_FILES_DIR, MAX_ROWS (default 1000, 0: no cap), NODE_ENV`;
+             JWT_EXPIRY (seconds), AUTH_RATE_LIMIT_SIGN_IN (per address and 5 minutes, default 30,
+             0 for none), PORT, APP_FILES_DIR, MAX_ROWS (default 1000, 0: no cap), NODE_ENV`;
 
 /** A hosted project's default cap on the rows of one answer. */
 export const DEFAULT_MAX_ROWS = 1000;
@@ -108,6 +111,11 @@ export function loadConfig(
   if (!/^\d{1,9}$/.test(maxRowsText)) throw new ConfigError(`invalid --max-rows ${maxRowsText}`);
   const maxRows = Number(maxRowsText);
 
+  const limitText = env.AUTH_RATE_LIMIT_SIGN_IN || '30';
+  const signInRateLimit = Number(limitText);
+  if (!Number.isInteger(signInRateLimit) || signInRateLimit < 0)
+    throw new ConfigError(`invalid AUTH_RATE_LIMIT_SIGN_IN ${limitText}`);
+
   const config: DevserverConfig = {
     port,
     host: '127.0.0.1',
@@ -124,6 +132,7 @@ export function loadConfig(
     jwtSecret: env.JWT_SECRET || DEV_JWT_SECRET,
     jwtExpiry,
     autoconfirm: boolEnv(env.AUTH_AUTOCONFIRM, true),
+    signInRateLimit,
     appFilesDir: option(args, '--app-files') ?? (env.APP_FILES_DIR || undefined),
     maxBodyBytes: 10 * 1024 * 1024,
     maxRows,

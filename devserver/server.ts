@@ -309,6 +309,7 @@ export async function startServer(
         query: url.searchParams,
         headers: req.headers,
         body,
+        address: req.socket.remoteAddress,
       });
     }
     if (p.startsWith('/storage/v1/')) {

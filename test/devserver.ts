@@ -163,7 +163,14 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
       : (options.databaseUrl ?? process.env.TABLIQ_TEST_DATABASE_URL);
   const databaseUrl = pgServer ? await createDatabase(pgServer) : undefined;
   const lines: string[] = [];
-  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, DEVSERVER_EXIT_WITH_STDIN: '1' };
+  // Every test signs in from the same address: the hosted limit on sign-ins would stop the run.
+  // Suites that try the limit set it themselves.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    AUTH_RATE_LIMIT_SIGN_IN: '0',
+    ...options.env,
+    DEVSERVER_EXIT_WITH_STDIN: '1',
+  };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const base: string[] = [];

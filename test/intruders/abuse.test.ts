@@ -237,3 +237,64 @@ describe('a channel whose token is no longer good', () => {
     );
   });
 });
+
+describe('password guessing', () => {
+  let limited: DevserverHandle;
+  beforeAll(async () => {
+    // The hosted project's limit: 30 sign-ins and sign-ups per address in five minutes.
+    limited = await startDevserver({ env: { AUTH_RATE_LIMIT_SIGN_IN: '30' } });
+  });
+  afterAll(async () => {
+    await limited?.stop();
+  });
+
+  const auth = (path: string, body: unknown, key = limited.publishableKey) =>
+    fetch(`${limited.url}/auth/v1/${path}`, {
+      method: 'POST',
+      headers: {
+        apikey: key,
+        'content-type': 'application/json',
+        ...(key === limited.secretKey ? { authorization: `Bearer ${key}` } : {}),
+      },
+      body: JSON.stringify(body),
+    }).then(async (res) => ({
+      status: res.status,
+      body: (await res.json()) as { code?: string; msg?: string },
+    }));
+
+  it('is stopped after the hosted limit, with the hosted answer, the right password included', async () => {
+    const email = `victime-${Date.now()}@test.tabliq.local`;
+    const password = 'le-vrai-mot-de-passe';
+    const created = await auth(
+      'admin/users',
+      { email, password, email_confirm: true },
+      limited.secretKey,
+    );
+    expect(created.status).toBe(200);
+    const answers = [];
+    for (let i = 0; i < 40; i++)
+      answers.push(await auth('token?grant_type=password', { email, password: `essai-${i}` }));
+    const verdicts = answers.filter((a) => a.status === 400);
+    const stopped = answers.filter((a) => a.status === 429);
+    attempt('guessing more passwords than the limit allows', verdicts.length <= 30);
+    expect(stopped.length).toBe(40 - verdicts.length);
+    expect(stopped[0].body).toEqual({
+      code: 'over_request_rate_limit',
+      msg: 'Request rate limit reached',
+    });
+    const right = await auth('token?grant_type=password', { email, password });
+    attempt('signing in with the right password once the limit is reached', right.status === 429);
+    const signUp = await auth('signup', {
+      email: `autre-${Date.now()}@test.tabliq.local`,
+      password,
+    });
+    attempt('creating accounts once the limit is reached', signUp.status === 429);
+    // The platform's own tools (secret key) are not limited.
+    const admin = await auth(
+      'admin/users',
+      { email: `outil-${Date.now()}@test.tabliq.local`, password, email_confirm: true },
+      limited.secretKey,
+    );
+    expect(admin.status).toBe(200);
+  });
+});
