@@ -95,19 +95,47 @@ describe('sign-up and sign-in', () => {
 });
 
 describe('sessions', () => {
-  it('rotates refresh tokens and refuses a used one', async () => {
+  it('rotates refresh tokens; a used one answers with the current session for a moment', async () => {
     const { c, session } = await signedUp();
     const first = session.refresh_token;
     const next = await c.auth.refreshSession({ refresh_token: first });
     expect(next.error).toBeNull();
     expect(next.data.session!.refresh_token).not.toBe(first);
-    const reused = await client().auth.refreshSession({ refresh_token: first });
-    expect(reused.error).toMatchObject({
-      status: 400,
-      message: 'Invalid Refresh Token: Already Used',
+    // The answer of the first refresh lost on the way: the phone tries the same token again.
+    const again = await client().auth.refreshSession({ refresh_token: first });
+    expect(again.error).toBeNull();
+    expect(again.data.session!.refresh_token).toBe(next.data.session!.refresh_token);
+    expect(again.data.session!.user.id).toBe(session.user.id);
+    // The session lives on: its current token still refreshes.
+    const later = await client().auth.refreshSession({
+      refresh_token: next.data.session!.refresh_token,
     });
+    expect(later.error).toBeNull();
     const forged = await client().auth.refreshSession({ refresh_token: 'made-up-token' });
     expect(forged.error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  it('refuses a used refresh token past the reuse interval, and ends its session', async () => {
+    const strict = await startDevserver({ env: { AUTH_REFRESH_REUSE_INTERVAL: '0' } });
+    try {
+      const c = client(strict.url, strict.publishableKey);
+      const { session } = await signedUp(c);
+      const next = await c.auth.refreshSession({ refresh_token: session.refresh_token });
+      expect(next.error).toBeNull();
+      const reused = await client(strict.url, strict.publishableKey).auth.refreshSession({
+        refresh_token: session.refresh_token,
+      });
+      expect(reused.error).toMatchObject({
+        status: 400,
+        message: 'Invalid Refresh Token: Already Used',
+      });
+      const after = await client(strict.url, strict.publishableKey).auth.refreshSession({
+        refresh_token: next.data.session!.refresh_token,
+      });
+      expect(after.error?.message).toMatch(/Invalid Refresh Token/);
+    } finally {
+      await strict.stop();
+    }
   });
 
   it('signs out: the refresh token and the session are gone', async () => {
@@ -212,5 +240,73 @@ describe('the sign-in rate limit', () => {
   it('is off with a limit of 0', () => {
     const limiter = new RateLimiter(0, 1000, () => 0);
     expect(Array.from({ length: 100 }, () => limiter.take('a')).every(Boolean)).toBe(true);
+  });
+});
+
+describe('account changes', () => {
+  async function pendingToken(address: string): Promise<string> {
+    const res = await fetch(`${env.url}/_dev/auth/email-changes`, {
+      headers: { apikey: env.secretKey },
+    });
+    const { emailChanges } = (await res.json()) as {
+      emailChanges: { email: string; token: string }[];
+    };
+    const found = emailChanges.filter((x) => x.email === address).at(-1);
+    if (!found) throw new Error(`no confirmation sent to ${address}`);
+    return found.token;
+  }
+
+  it('changes the e-mail address only once the new one is confirmed', async () => {
+    const { c, address } = await signedUp();
+    const wanted = email();
+    const asked = await c.auth.updateUser({ email: wanted });
+    expect(asked.error).toBeNull();
+    expect(asked.data.user).toMatchObject({ email: address, new_email: wanted });
+    const byNew = await client().auth.signInWithPassword({ email: wanted, password: 'secret1' });
+    expect(byNew.error?.message).toBe('Invalid login credentials');
+    const byOld = await client().auth.signInWithPassword({ email: address, password: 'secret1' });
+    expect(byOld.error).toBeNull();
+
+    const forged = await client().auth.verifyOtp({
+      type: 'email_change',
+      token_hash: 'f'.repeat(56),
+    });
+    expect(forged.error).toMatchObject({ status: 403 });
+    const token = await pendingToken(wanted);
+    const confirmed = await client().auth.verifyOtp({ type: 'email_change', token_hash: token });
+    expect(confirmed.error).toBeNull();
+    expect(confirmed.data.user?.email).toBe(wanted);
+    expect(
+      (await client().auth.signInWithPassword({ email: wanted, password: 'secret1' })).error,
+    ).toBeNull();
+    // A confirmation link works once.
+    const twice = await client().auth.verifyOtp({ type: 'email_change', token_hash: token });
+    expect(twice.error).toMatchObject({ status: 403 });
+  });
+
+  it.each([
+    ['at sign-up', 'signup'],
+    ['in an update', 'update'],
+  ])('refuses metadata too large for a token %s', async (_, where) => {
+    const huge = { role: 'server', bio: 'x'.repeat(5 * 1024 * 1024) };
+    const big = { notes: 'y'.repeat(10 * 1024) };
+    if (where === 'signup') {
+      const res = await client().auth.signUp({
+        email: email(),
+        password: 'secret1',
+        options: { data: huge },
+      });
+      expect(res.error).toMatchObject({ status: 422, code: 'validation_failed' });
+      expect(res.data.session).toBeNull();
+    } else {
+      const { c } = await signedUp();
+      expect((await c.auth.updateUser({ data: big })).error).toBeNull();
+      // Each part fits; together they no longer do.
+      const more = await c.auth.updateUser({ data: { more: 'z'.repeat(10 * 1024) } });
+      expect(more.error).toMatchObject({ status: 422, code: 'validation_failed' });
+      const { data } = await c.auth.getUser();
+      expect(data.user?.user_metadata).toMatchObject({ ...meta, notes: big.notes });
+      expect(data.user?.user_metadata.more).toBeUndefined();
+    }
   });
 });

@@ -182,12 +182,44 @@ function checkPassword(v: unknown): string {
   return v;
 }
 
+/**
+ * Largest user metadata kept, as JSON text: it travels inside every access token, and a token
+ * of megabytes no longer fits a request's headers.
+ */
+export const METADATA_LIMIT = 16 * 1024;
+
+function tooLarge(what: string): AuthError {
+  return new AuthError(
+    422,
+    'validation_failed',
+    `${what} is too large: at most ${METADATA_LIMIT} bytes of JSON`,
+  );
+}
+
 function metadata(v: unknown, what: string): Record<string, unknown> {
   if (v === undefined || v === null) return {};
   if (typeof v !== 'object' || Array.isArray(v))
     throw new AuthError(400, 'validation_failed', `${what} must be an object`);
+  if (Buffer.byteLength(JSON.stringify(v)) > METADATA_LIMIT) throw tooLarge(what);
   return v as Record<string, unknown>;
 }
+
+/** Sets the user's metadata column to the old one merged with `data`, within the limit. */
+async function mergeMetadata(
+  tx: Tx,
+  column: 'raw_user_meta_data' | 'raw_app_meta_data',
+  id: string,
+  data: Record<string, unknown>,
+  what: string,
+): Promise<void> {
+  const r = await tx.query(
+    `update auth.users set ${column} = coalesce(${column}, '{}'::jsonb) || $2::jsonb, updated_at = now()
+      where id = $1 and octet_length((coalesce(${column}, '{}'::jsonb) || $2::jsonb)::text) <= $3`,
+    [id, JSON.stringify(data), METADATA_LIMIT],
+  );
+  if (r.affected === 0) throw tooLarge(what);
+}
+
 
 function randomToken(): string {
   return crypto.randomBytes(24).toString('base64url');
@@ -234,6 +266,8 @@ export class AuthApi {
   readonly recoveries: RecoveryRecord[] = [];
   /** Called after sessions were ended (sign-out, a reused refresh token, a deleted account). */
   onSessionsEnded: () => void = () => undefined;
+  /** E-mail changes waiting for confirmation, newest last (what would have been e-mailed). */
+  readonly emailChanges: { email: string; token: string; at: string }[] = [];
   private readonly signIns: RateLimiter;
 
   constructor(
@@ -293,6 +327,8 @@ export class AuthApi {
           return await this.updateUser(req, body());
         case 'POST recover':
           return await this.recover(body());
+        case 'POST verify':
+          return await this.verify(body());
         case 'GET settings':
           return answer(200, {
             external: { email: true, phone: false },
@@ -480,9 +516,12 @@ export class AuthApi {
             user_id: string;
             session_id: string;
             revoked: boolean;
+            recent: boolean;
           }>(
-            'select id::text, user_id, session_id::text, revoked from auth.refresh_tokens where token = $1 for update',
-            [token],
+            `select id::text, user_id, session_id::text, revoked,
+                    updated_at > now() - make_interval(secs => $2) as recent
+               from auth.refresh_tokens where token = $1 for update`,
+            [token, this.config.refreshReuseSeconds],
           );
           const row = r.rows[0];
           if (!row || !row.session_id) {
@@ -491,6 +530,18 @@ export class AuthApi {
               'refresh_token_not_found',
               'Invalid Refresh Token: Refresh Token Not Found',
             );
+          }
+          if (row.revoked && row.recent) {
+            // Used a moment ago, its answer lost on the way: the session's current token is
+            // handed out again, as the hosted service does within its reuse interval.
+            const current = await tx.query<{ token: string }>(
+              `select token from auth.refresh_tokens
+                where session_id = $1 and not revoked order by id desc limit 1`,
+              [row.session_id],
+            );
+            const user = await userWhere(tx, 'id = $1', [row.user_id]);
+            if (current.rows[0] && user)
+              return answer(200, this.sessionJson(user, row.session_id, current.rows[0].token));
           }
           if (row.revoked) {
             // A token used twice: someone else may hold it. The whole session ends.
@@ -610,12 +661,15 @@ export class AuthApi {
           [claims.sub, hash],
         );
       }
-      if (b.data !== undefined) {
-        await tx.query(
-          "update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1",
-          [claims.sub, JSON.stringify(metadata(b.data, 'data'))],
+      if (b.data !== undefined)
+        await mergeMetadata(
+          tx,
+          'raw_user_meta_data',
+          claims.sub!,
+          metadata(b.data, 'data'),
+          'data',
         );
-      }
+      let pending: string | undefined;
       if (b.email !== undefined) {
         const email = normEmail(b.email);
         const other = await userWhere(tx, 'lower(email) = $1 and id <> $2', [email, claims.sub]);
@@ -625,15 +679,51 @@ export class AuthApi {
             'email_exists',
             'A user with this email address has already been registered',
           );
-        await tx.query('update auth.users set email = $2, updated_at = now() where id = $1', [
-          claims.sub,
-          email,
-        ]);
+        // As on a hosted project, the address changes only once the new one is confirmed: a
+        // token in hand is not enough to move the account to an address of one's choice.
+        const current = await userWhere(tx, 'id = $1', [claims.sub]);
+        if (current && (current.email ?? '').toLowerCase() !== email) {
+          const token = crypto.createHash('sha224').update(randomToken()).digest('hex');
+          await tx.query(
+            `update auth.users set email_change = $2, email_change_token_new = $3,
+                    email_change_sent_at = now(), email_change_confirm_status = 0, updated_at = now()
+              where id = $1`,
+            [claims.sub, email, token],
+          );
+          this.emailChanges.push({ email, token, at: new Date().toISOString() });
+          if (this.emailChanges.length > 1000) this.emailChanges.shift();
+          pending = email;
+        }
       }
       const user = await userWhere(tx, 'id = $1', [claims.sub]);
       if (!user)
         throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-      return answer(200, userJson(user));
+      return answer(200, {
+        ...userJson(user),
+        ...(pending ? { new_email: pending, email_change_sent_at: new Date().toISOString() } : {}),
+      });
+    });
+  }
+
+  /** The link of a confirmation e-mail: here only the confirmation of a new address. */
+  private async verify(b: Record<string, unknown>): Promise<HttpAnswer> {
+    const token = typeof b.token_hash === 'string' ? b.token_hash : b.token;
+    if (b.type !== 'email_change' || typeof token !== 'string' || token === '')
+      throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+    return this.engine.tx(async (tx) => {
+      const r = await tx.query<{ id: string }>(
+        `update auth.users set email = email_change, email_change = '', email_change_token_new = '',
+                email_change_confirm_status = 0, updated_at = now()
+          where email_change_token_new = $1 and email_change <> ''
+            and email_change_sent_at > now() - interval '24 hours'
+            and not exists (select 1 from auth.users o where lower(o.email) = lower(auth.users.email_change))
+          returning id::text`,
+        [token],
+      );
+      const id = r.rows[0]?.id;
+      if (!id) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+      const user = (await userWhere(tx, 'id = $1', [id]))!;
+      return answer(200, await this.issueSession(tx, user));
     });
   }
 
@@ -751,16 +841,12 @@ export class AuthApi {
           );
         }
         if (b.user_metadata !== undefined) {
-          await tx.query(
-            "update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb where id = $1",
-            [id, JSON.stringify(metadata(b.user_metadata, 'user_metadata'))],
-          );
+          const data = metadata(b.user_metadata, 'user_metadata');
+          await mergeMetadata(tx, 'raw_user_meta_data', id, data, 'user_metadata');
         }
         if (b.app_metadata !== undefined) {
-          await tx.query(
-            "update auth.users set raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || $2::jsonb where id = $1",
-            [id, JSON.stringify(metadata(b.app_metadata, 'app_metadata'))],
-          );
+          const data = metadata(b.app_metadata, 'app_metadata');
+          await mergeMetadata(tx, 'raw_app_meta_data', id, data, 'app_metadata');
         }
         if (b.ban_duration === 'none')
           await tx.query('update auth.users set banned_until = null where id = $1', [id]);

@@ -28,6 +28,8 @@ export interface DevserverConfig {
   autoconfirm: boolean;
   /** Sign-ins and sign-ups accepted per address in five minutes (0: no limit). */
   signInRateLimit: number;
+  /** Seconds during which a used refresh token still answers with its session. */
+  refreshReuseSeconds: number;
   /** Folder holding `version.json` and the package file served under /app/. */
   appFilesDir?: string;
   /** Largest request body accepted, in bytes. */
@@ -79,7 +81,8 @@ export const USAGE = `usage: npm run backend -- [--port N] [--memory | --data DI
                            [--migrations DIR] [--app-files DIR] [--max-rows N] [--quiet]
 environment: DATABASE_URL, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY, AUTH_AUTOCONFIRM (default on),
              JWT_EXPIRY (seconds), AUTH_RATE_LIMIT_SIGN_IN (per address and 5 minutes, default 30,
-             0 for none), PORT, APP_FILES_DIR, MAX_ROWS (default 1000, 0: no cap), NODE_ENV`;
+             0 for none), AUTH_REFRESH_REUSE_INTERVAL (seconds, default 10), PORT,
+             APP_FILES_DIR, MAX_ROWS (default 1000, 0: no cap), NODE_ENV`;
 
 /** A hosted project's default cap on the rows of one answer. */
 export const DEFAULT_MAX_ROWS = 1000;
@@ -115,6 +118,10 @@ export function loadConfig(
   const signInRateLimit = Number(limitText);
   if (!Number.isInteger(signInRateLimit) || signInRateLimit < 0)
     throw new ConfigError(`invalid AUTH_RATE_LIMIT_SIGN_IN ${limitText}`);
+  const reuseText = env.AUTH_REFRESH_REUSE_INTERVAL || '10';
+  const refreshReuseSeconds = Number(reuseText);
+  if (!Number.isInteger(refreshReuseSeconds) || refreshReuseSeconds < 0)
+    throw new ConfigError(`invalid AUTH_REFRESH_REUSE_INTERVAL ${reuseText}`);
 
   const config: DevserverConfig = {
     port,
@@ -133,6 +140,7 @@ export function loadConfig(
     jwtExpiry,
     autoconfirm: boolEnv(env.AUTH_AUTOCONFIRM, true),
     signInRateLimit,
+    refreshReuseSeconds,
     appFilesDir: option(args, '--app-files') ?? (env.APP_FILES_DIR || undefined),
     maxBodyBytes: 10 * 1024 * 1024,
     maxRows,

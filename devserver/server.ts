@@ -253,6 +253,8 @@ export async function startServer(
       return json(200, { ...realtime.stats(), requests });
     if (method === 'GET' && pathname === '/_dev/auth/recoveries')
       return json(200, { recoveries: auth.recoveries });
+    if (method === 'GET' && pathname === '/_dev/auth/email-changes')
+      return json(200, { emailChanges: auth.emailChanges });
     if (method === 'POST' && pathname === '/_dev/reload') {
       catalog = await loadCatalog(engine);
       return json(200, { relations: catalog.relations.size });

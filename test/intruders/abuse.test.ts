@@ -238,6 +238,24 @@ describe('a channel whose token is no longer good', () => {
   });
 });
 
+describe('an account token in the wrong hands', () => {
+  it('cannot move the account to another address, nor fill its tokens with megabytes', async () => {
+    const w = await createWaiter({ restaurantId: (await createRestaurant()).id });
+    const thief = await userClient(w);
+    const theirs = `voleur-${Date.now()}@test.tabliq.local`;
+    await thief.auth.updateUser({ email: theirs });
+    const { data } = await serviceClient().auth.admin.getUserById(w.id);
+    attempt('changing the account’s address without confirming it', data.user?.email === w.email);
+    const stuffed = await thief.auth.updateUser({ data: { bio: 'x'.repeat(5 * 1024 * 1024) } });
+    const after = await serviceClient().auth.admin.getUserById(w.id);
+    attempt(
+      'storing 5 MB of metadata in every token of the account',
+      stuffed.error !== null &&
+        JSON.stringify(after.data.user?.user_metadata ?? {}).length < 16_384,
+    );
+  });
+});
+
 describe('password guessing', () => {
   let limited: DevserverHandle;
   beforeAll(async () => {
