@@ -1,6 +1,7 @@
 // Protocol details on a devserver of this file's own, with test tables and functions: rpc
 // result shapes, the filter language, hostile input, token checks, the development hooks and
 // the update files.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -259,6 +260,58 @@ describe('hostile input', () => {
   it('is still up after all of it', async () => {
     const res = await raw('/health');
     expect(res.status).toBe(200);
+  });
+});
+
+describe('limits of one request', () => {
+  const embeds = (n: number) =>
+    raw(
+      `/rest/v1/books?select=id,${Array.from({ length: n }, (_, i) => `a${i}:authors(id)`).join(',')}`,
+      { key: server.publishableKey },
+    );
+
+  it.each([
+    [1, 200],
+    [20, 200],
+    [21, 400],
+    [400, 400],
+  ])('a select embedding %i resources is answered %i', async (n, status) => {
+    const res = await embeds(n);
+    const body = await res.json();
+    expect([res.status, status === 400 ? body.code : 'ok']).toEqual([
+      status,
+      status === 400 ? 'PGRST100' : 'ok',
+    ]);
+  });
+
+  // The embedded engine has no statement timeout (its single connection cannot be
+  // interrupted); there the caps on a request's size stand in for it.
+  const onPostgres = process.env.TABLIQ_TEST_DATABASE_URL ? it.each : it.skip.each;
+  onPostgres([
+    ['anon', 3.5, false],
+    ['anon', 0.2, true],
+    ['authenticated', 3.5, true],
+  ] as const)('a statement of %s taking %ss ends in time: %s', async (role, seconds, ends) => {
+    const token =
+      role === 'anon'
+        ? server.publishableKey
+        : signJwt(
+            { sub: crypto.randomUUID(), role, exp: Math.floor(Date.now() / 1000) + 600 },
+            DEV_JWT_SECRET,
+          );
+    const res = await raw('/rest/v1/rpc/take_time', {
+      method: 'POST',
+      key: server.publishableKey,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_seconds: seconds }),
+    });
+    const body = await res.json();
+    if (ends) expect([res.status, body]).toEqual([200, true]);
+    else
+      expect(body).toMatchObject({
+        code: '57014',
+        message: 'canceling statement due to statement timeout',
+      });
   });
 });
 

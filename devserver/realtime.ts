@@ -68,6 +68,13 @@ interface Change {
   at: string;
 }
 
+/** Channels one connection may join (the hosted service's default). */
+export const MAX_CHANNELS = 100;
+/** Postgres-change subscriptions one connection may hold, over all its channels. */
+export const MAX_SUBSCRIPTIONS = 100;
+/** Values of one `in` filter (the hosted service's limit). */
+export const MAX_IN_VALUES = 100;
+
 const FILTER = /^([A-Za-z0-9_]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s;
 
 export function parseRowFilter(text: string): RowFilter | undefined {
@@ -364,6 +371,17 @@ export class Realtime {
       });
     const wanted = payload.config?.postgres_changes;
     const list = Array.isArray(wanted) ? wanted : [];
+    // The hosted service's cap on channels per connection, and one of ours on subscriptions:
+    // every change is checked against every subscription, so a socket with thousands of them
+    // would slow every change for everyone.
+    if (!conn.channels.has(f.topic) && conn.channels.size >= MAX_CHANNELS)
+      return this.reply(conn, f, 'error', { reason: 'Too many channels' });
+    let others = 0;
+    for (const ch of conn.channels.values()) if (ch.topic !== f.topic) others += ch.bindings.length;
+    if (others + list.length > MAX_SUBSCRIPTIONS)
+      return this.reply(conn, f, 'error', {
+        reason: `Too many postgres_changes subscriptions: at most ${MAX_SUBSCRIPTIONS} per connection`,
+      });
     const bindings: Binding[] = [];
     const echo: Record<string, unknown>[] = [];
     for (const raw of list) {
@@ -383,6 +401,10 @@ export class Realtime {
       if (typeof b.filter === 'string' && b.filter !== '') {
         filter = parseRowFilter(b.filter);
         if (!filter) return this.reply(conn, f, 'error', { reason: `Invalid filter ${b.filter}` });
+        if (filter.values.length > MAX_IN_VALUES)
+          return this.reply(conn, f, 'error', {
+            reason: `Invalid filter: an in filter takes at most ${MAX_IN_VALUES} values`,
+          });
         const rel =
           schema === 'public' && table !== '*' ? this.catalog().relations.get(table) : undefined;
         if (rel && !rel.columnMap.has(filter.column)) {

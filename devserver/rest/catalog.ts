@@ -57,6 +57,8 @@ export interface Catalog {
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, DbFunction[]>;
+  /** The statement timeout each API role has set (`alter role … set statement_timeout`). */
+  timeouts: Map<string, string>;
 }
 
 export async function loadCatalog(engine: Engine, schema = EXPOSED_SCHEMA): Promise<Catalog> {
@@ -193,10 +195,20 @@ export async function loadCatalog(engine: Engine, schema = EXPOSED_SCHEMA): Prom
       functions.set(f.name, list);
     }
 
+    const timeouts = new Map<string, string>();
+    const settings = await tx.query<{ role: string; value: string }>(
+      `select r.rolname as role, substring(c from '^statement_timeout=(.*)$') as value
+         from pg_roles r cross join lateral unnest(r.rolconfig) as c
+        where r.rolname in ('anon', 'authenticated', 'service_role')
+          and c like 'statement_timeout=%'`,
+    );
+    for (const t of settings.rows) timeouts.set(t.role, t.value);
+
     return {
       relations,
       foreignKeys: JSON.parse(fks.rows[0].body) as ForeignKey[],
       functions,
+      timeouts,
     };
   });
 }

@@ -203,6 +203,9 @@ function capRows(root: EmbedNode, maxRows: number): void {
   };
 }
 
+/** A hosted project's timeouts, for a database whose roles store none. */
+const DEFAULT_TIMEOUTS: Record<string, string | undefined> = { anon: '3s', authenticated: '8s' };
+
 class Rollback extends Error {
   constructor(readonly answer: HttpAnswer) {
     super('rollback');
@@ -268,12 +271,16 @@ export class RestApi {
   }
 
   private settings(who: Identity, req: RestRequest): Settings {
-    return [
+    const settings: [string, string][] = [
       ['role', who.role],
       ['request.jwt.claims', JSON.stringify(who.claims)],
       ['request.method', req.method],
       ['request.path', '/' + req.path],
     ];
+    // The role's own timeout, as the hosted API applies it to each request.
+    const timeout = this.catalog().timeouts.get(who.role) ?? DEFAULT_TIMEOUTS[who.role];
+    if (timeout) settings.push(['statement_timeout', timeout]);
+    return settings;
   }
 
   private runAs<T>(who: Identity, req: RestRequest, fn: (tx: Tx) => Promise<T>): Promise<T> {

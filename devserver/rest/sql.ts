@@ -232,6 +232,13 @@ export interface PlanInput {
 }
 
 /** Builds the embedding tree and checks every path of `levels` names an embed. */
+/**
+ * Embedded resources one select may name. The app's largest select embeds three; a select
+ * embedding the same rows hundreds of times would hold the engine for minutes (the embedded
+ * engine has no statement timeout to stop it).
+ */
+export const MAX_EMBEDS = 20;
+
 export function planSelect(input: PlanInput): EmbedNode {
   let counter = 0;
   const used = new Set<string>();
@@ -257,6 +264,14 @@ export function planSelect(input: PlanInput): EmbedNode {
           400,
           'PGRST100',
           'Spreading embedded relations is not supported by the local backend',
+        );
+      if (counter > MAX_EMBEDS)
+        throw pgrst(
+          400,
+          'PGRST100',
+          `The select embeds more than ${MAX_EMBEDS} resources`,
+          null,
+          `Select at most ${MAX_EMBEDS} embedded resources in one request.`,
         );
       const rel = findRelationship(input.catalog, relation, it.relation, it.hint);
       const key = it.alias ?? it.relation;

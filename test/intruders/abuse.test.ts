@@ -238,6 +238,94 @@ describe('a channel whose token is no longer good', () => {
   });
 });
 
+describe('subscription floods', () => {
+  /** A bare socket with the publishable key; `join` answers the server's reply status and reason. */
+  async function socket() {
+    const ws = new WebSocket(
+      `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.publishableKey}&vsn=1.0.0`,
+    );
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const waiting = new Map<string, (reply: { status: string; reason?: string }) => void>();
+    ws.on('message', (data) => {
+      const f = JSON.parse(String(data)) as {
+        ref: string | null;
+        event: string;
+        payload: { status: string; response?: { reason?: string } };
+      };
+      if (f.event !== 'phx_reply' || !f.ref) return;
+      waiting.get(f.ref)?.({ status: f.payload.status, reason: f.payload.response?.reason });
+      waiting.delete(f.ref);
+    });
+    let ref = 0;
+    const join = (topic: string, changes: Record<string, unknown>[]) => {
+      const r = String(++ref);
+      ws.send(
+        JSON.stringify({
+          topic: `realtime:${topic}`,
+          event: 'phx_join',
+          ref: r,
+          join_ref: r,
+          payload: { config: { postgres_changes: changes } },
+        }),
+      );
+      return new Promise<{ status: string; reason?: string }>((resolve) => waiting.set(r, resolve));
+    };
+    return { join, close: () => ws.close() };
+  }
+  const orders = (filter?: string) => ({ event: '*', schema: 'public', table: 'orders', filter });
+
+  it('are capped per connection: channels, subscriptions and the values of a filter', async () => {
+    const s = await socket();
+    try {
+      const joins = [];
+      for (let i = 0; i < 100; i++) joins.push(await s.join(`flood-${i}`, []));
+      expect(joins.every((j) => j.status === 'ok')).toBe(true);
+      const extra = await s.join('flood-100', []);
+      attempt('joining a hundred and first channel on one connection', extra.status === 'error');
+      expect(extra.reason).toBe('Too many channels');
+    } finally {
+      s.close();
+    }
+    const t = await socket();
+    try {
+      const many = await t.join(
+        'many',
+        Array.from({ length: 101 }, (_, i) => orders(`id=eq.${i}`)),
+      );
+      attempt('holding a hundred and one subscriptions on one connection', many.status === 'error');
+      const spread = [];
+      for (let i = 0; i < 3; i++)
+        spread.push(
+          await t.join(
+            `part-${i}`,
+            Array.from({ length: 40 }, () => orders()),
+          ),
+        );
+      attempt(
+        'spreading more than a hundred subscriptions over channels',
+        spread.map((x) => x.status).join() === 'ok,ok,error',
+      );
+      const values = Array.from({ length: 101 }, (_, i) => String(i)).join(',');
+      const wide = await t.join('wide', [orders(`restaurant_id=in.(${values})`)]);
+      attempt('an in filter of a hundred and one values', wide.status === 'error');
+    } finally {
+      t.close();
+    }
+  });
+});
+
+describe('costly selects', () => {
+  it('a waiter’s select embedding the same rows hundreds of times is refused at once', async () => {
+    const r = await createRestaurant();
+    const c = await userClient(await createWaiter({ restaurantId: r.id }));
+    const select = ['*', ...Array.from({ length: 400 }, (_, i) => `l${i}:order_items(*)`)].join(
+      ',',
+    );
+    const res = await c.from('orders').select(select).eq('restaurant_id', r.id);
+    attempt('running a select of 400 embedded copies', res.error?.code === 'PGRST100');
+  });
+});
+
 describe('an account token in the wrong hands', () => {
   it('cannot move the account to another address, nor fill its tokens with megabytes', async () => {
     const w = await createWaiter({ restaurantId: (await createRestaurant()).id });

@@ -53,3 +53,12 @@ insert into public.authors (id, name, meta, tags) values
   (3, 'Omar', '{}', '{}');
 insert into public.books (author_id, title, price) values
   (1, 'Un', 10.50), (1, 'Deux', 20), (2, 'Trois', null);
+
+-- A call that takes as long as asked: the per-role statement timeouts.
+create function public.take_time(p_seconds double precision) returns boolean
+language plpgsql as $$
+begin
+  perform pg_sleep(p_seconds);
+  return true;
+end
+$$;
