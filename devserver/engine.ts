@@ -9,7 +9,7 @@
 // transaction that the extended protocol opens until Sync, with the statement kept prepared.
 import fs from 'node:fs';
 import type { PGlite as PGliteType } from '@electric-sql/pglite';
-import type { Pool, PoolClient } from 'pg';
+import type { Client, Pool, PoolClient } from 'pg';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -38,8 +38,16 @@ export interface Engine {
   ): Promise<QueryResult<T>>;
   /** A script of several statements without parameters (bootstrap, migrations, seed). */
   exec(sql: string): Promise<void>;
-  /** Calls `onPayload` for each notification on `channel`, in commit order. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
+  /**
+   * Calls `onPayload` for each notification on `channel`, in commit order. When the listening
+   * connection was lost and has been made again, `onRenewed` is called: notifications sent
+   * meanwhile are gone.
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onRenewed?: () => void,
+  ): Promise<void>;
   /** A copy of the whole database (PGlite only), to start the next run from. */
   snapshot?(): Promise<Blob>;
   close(): Promise<void>;
@@ -288,14 +296,69 @@ export async function openPostgres(url: string): Promise<Engine> {
   const pg = await import('pg');
   const PoolCtor = (pg.default?.Pool ??
     (pg as unknown as { Pool: typeof Pool }).Pool) as typeof Pool;
-  const pool: Pool = new PoolCtor({
+  const ClientCtor = (pg.default?.Client ??
+    (pg as unknown as { Client: typeof Client }).Client) as typeof Client;
+  const connection = {
     connectionString: url,
-    max: 10,
     options: '-c search_path="$user",public,extensions -c timezone=UTC',
-  });
+  };
+  const pool: Pool = new PoolCtor({ ...connection, max: 10 });
   // A broken idle connection must not take the process down.
   pool.on('error', () => undefined);
-  let listener: PoolClient | undefined;
+
+  // Notifications come on a connection of their own, outside the pool. When it is lost (the
+  // server restarted, the connection was ended), it is made again, with every LISTEN, until
+  // the engine closes; the listeners then learn that what was sent meanwhile is gone.
+  const handlers = new Map<string, ((payload: string) => void)[]>();
+  const renewedHandlers: (() => void)[] = [];
+  let listener: Client | undefined;
+  let connecting: Promise<void> | undefined;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+  const quote = (channel: string) => `"${channel.replace(/"/g, '""')}"`;
+  const connectListener = async (): Promise<void> => {
+    const client = new ClientCtor({ ...connection, keepAlive: true });
+    const lost = () => {
+      if (listener !== client) return;
+      listener = undefined;
+      client.end().catch(() => undefined);
+      if (!closed) renew(250);
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (n) => {
+      for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
+    });
+    try {
+      await client.connect();
+      for (const channel of handlers.keys()) await client.query(`listen ${quote(channel)}`);
+    } catch (e) {
+      client.end().catch(() => undefined);
+      throw e;
+    }
+    if (closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    listener = client;
+  };
+  const renew = (delay: number) => {
+    retry = setTimeout(() => {
+      retry = undefined;
+      connecting = connectListener().then(
+        () => {
+          connecting = undefined;
+          if (listener) for (const h of renewedHandlers) h();
+        },
+        () => {
+          connecting = undefined;
+          if (!closed) renew(Math.min(delay * 2, 5000));
+        },
+      );
+    }, delay);
+    retry.unref();
+  };
+
   const wrap = (client: PoolClient): Tx => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await client.query(sql, params);
@@ -317,6 +380,10 @@ export async function openPostgres(url: string): Promise<Engine> {
         });
         throw e;
       }
+    } catch (e) {
+      // A connection the server ended (restart, administrator) must not go back to the pool.
+      if (!isDbError(e) || /^(08|57P)/.test(e.code ?? '')) broken = true;
+      throw e;
     } finally {
       client.release(broken);
     }
@@ -329,25 +396,35 @@ export async function openPostgres(url: string): Promise<Engine> {
     },
     async exec(sql: string) {
       const client = await pool.connect();
+      let broken = false;
       try {
         await client.query(sql);
+      } catch (e) {
+        if (!isDbError(e) || /^(08|57P)/.test(e.code ?? '')) broken = true;
+        throw e;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
-    async listen(channel, onPayload) {
+    async listen(channel, onPayload, onRenewed) {
+      handlers.set(channel, [...(handlers.get(channel) ?? []), onPayload]);
+      if (onRenewed) renewedHandlers.push(onRenewed);
+      if (connecting) await connecting;
       if (!listener) {
-        listener = await pool.connect();
-        listener.on('error', () => undefined);
-      }
-      listener.on('notification', (n) => {
-        if (n.channel === channel) onPayload(n.payload ?? '');
-      });
-      await listener.query(`listen "${channel.replace(/"/g, '""')}"`);
+        connecting = connectListener();
+        try {
+          await connecting;
+        } finally {
+          connecting = undefined;
+        }
+      } else await listener.query(`listen ${quote(channel)}`);
     },
     async close() {
-      listener?.release();
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const l = listener;
       listener = undefined;
+      await l?.end().catch(() => undefined);
       await pool.end();
     },
   };

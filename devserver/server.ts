@@ -175,7 +175,15 @@ export async function startServer(
     ? new MemoryBlobStore()
     : new FolderBlobStore(path.join(config.dataDir, 'storage'));
   const storage = new StorageApi(engine, blobs, runAs);
-  await engine.listen('devserver_changes', (p) => realtime.onChange(p));
+  await engine.listen(
+    'devserver_changes',
+    (p) => realtime.onChange(p),
+    () => {
+      // Changes committed while nobody listened were never announced: every client joins
+      // again, and reads again on joining.
+      log(`realtime: change listener renewed; ${realtime.dropAll()} sockets asked to rejoin`);
+    },
+  );
 
   let faults: FaultRule[] = [];
   let requests = 0;
