@@ -9,7 +9,18 @@
 // transaction that the extended protocol opens until Sync, with the statement kept prepared.
 import fs from 'node:fs';
 import type { PGlite as PGliteType } from '@electric-sql/pglite';
-import type { Client, Pool, PoolClient } from 'pg';
+import type { Client, Pool, PoolClient, Query } from 'pg';
+
+/** The parts of pg's connection and query that one exchange of several statements uses. */
+interface PgConnection {
+  parse(m: { text: string; name: string; types: unknown[] }): void;
+  bind(m: { portal: string; statement: string; values: unknown[] }): void;
+  execute(m: { portal: string }): void;
+}
+interface Handlers {
+  handleDataRow(msg: unknown): void;
+  handleCommandComplete(msg: unknown, connection: PgConnection): void;
+}
 
 export interface QueryResult<T> {
   rows: T[];
@@ -36,6 +47,8 @@ export interface Engine {
     sql: string,
     params?: unknown[],
   ): Promise<QueryResult<T>>;
+  /** One statement alone, as the engine's own user, in the implicit transaction of its own. */
+  statement<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** A script of several statements without parameters (bootstrap, migrations, seed). */
   exec(sql: string): Promise<void>;
   /**
@@ -275,6 +288,11 @@ export async function openPglite(options: PgliteOptions): Promise<Engine> {
         }
       });
     },
+    statement<T>(sql: string, params?: unknown[]) {
+      const values = textValues(params);
+      if (!values) return inTransaction((t) => t.query<T>(sql, params));
+      return queue.run(() => statement<T>(sql, values, true));
+    },
     exec(sql: string) {
       return queue.run(async () => {
         await db.exec(sql);
@@ -388,11 +406,81 @@ export async function openPostgres(url: string): Promise<Engine> {
       client.release(broken);
     }
   };
+  const QueryCtor = (pg.default?.Query ??
+    (pg as unknown as { Query: typeof Query }).Query) as typeof Query;
+  /**
+   * The settings and the statement in one exchange: both parsed, bound and executed before one
+   * Sync, in the implicit transaction the extended protocol keeps until then (the settings are
+   * local to it), instead of begin, settings, statement and commit one after the other.
+   */
+  class SettingsAndStatement extends QueryCtor {
+    private settingsDone = false;
+    constructor(
+      private readonly settings: { sql: string; values: string[] },
+      text: string,
+      values: unknown[],
+      callback: (error: Error | undefined, result: unknown) => void,
+    ) {
+      super({ text, values, queryMode: 'extended' } as never, callback as never);
+    }
+    prepare(connection: PgConnection): void {
+      connection.parse({ text: this.settings.sql, name: '', types: [] });
+      connection.bind({ portal: '', statement: '', values: this.settings.values });
+      connection.execute({ portal: '' });
+      (QueryCtor.prototype as unknown as { prepare(c: PgConnection): void }).prepare.call(
+        this,
+        connection,
+      );
+    }
+    // The settings' own row and completion are not part of the answer.
+    handleDataRow(msg: unknown): void {
+      if (this.settingsDone)
+        (QueryCtor.prototype as unknown as Handlers).handleDataRow.call(this, msg);
+    }
+    handleCommandComplete(msg: unknown, connection: PgConnection): void {
+      if (!this.settingsDone) {
+        this.settingsDone = true;
+        return;
+      }
+      (QueryCtor.prototype as unknown as Handlers).handleCommandComplete.call(
+        this,
+        msg,
+        connection,
+      );
+    }
+  }
+  const runOnce = async <T>(
+    settings: Settings,
+    sql: string,
+    params: unknown[],
+  ): Promise<QueryResult<T>> => {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      const result = await new Promise<{ rows: T[]; rowCount: number | null }>((resolve, reject) =>
+        client.query(
+          new SettingsAndStatement(settingsStatement(settings), sql, params, (err, res) =>
+            err ? reject(err) : resolve(res as { rows: T[]; rowCount: number | null }),
+          ),
+        ),
+      );
+      return { rows: result.rows, affected: result.rowCount ?? 0 };
+    } catch (e) {
+      if (!isDbError(e) || /^(08|57P)/.test(e.code ?? '')) broken = true;
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  };
   return {
     kind: 'postgres',
     tx: inTransaction,
     run<T>(settings: Settings, sql: string, params?: unknown[]) {
-      return txWith({ tx: inTransaction }, settings, (t) => t.query<T>(sql, params));
+      return runOnce<T>(settings, sql, params ?? []);
+    },
+    async statement<T>(sql: string, params?: unknown[]) {
+      const r = await pool.query(sql, params);
+      return { rows: r.rows as T[], affected: r.rowCount ?? 0 };
     },
     async exec(sql: string) {
       const client = await pool.connect();

@@ -12,7 +12,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { parseFlags } from '../flags';
 import { inProcessServer } from '../inProcessServer';
-import { claimsOf, ORDER_SELECT, orderSelectPlanner } from '../orderSelect';
+import { ORDER_SELECT, orderSelectPlanner } from '../orderSelect';
 import {
   createAccount,
   createRestaurant,
@@ -145,10 +145,9 @@ async function main(): Promise<void> {
 
     // ---- the full order select: REST round trip vs the same SQL on the engine ----
     const waiter = createClient(server.url, config.publishableKey, opts);
-    const session = await signIn(
+    await signIn(
       waiter.auth.signInWithPassword({ email: waiters[0].email, password: waiters[0].password }),
     );
-    const claims = claimsOf(session.session!.access_token);
     const rest = () =>
       waiter
         .from('orders')
@@ -164,13 +163,9 @@ async function main(): Promise<void> {
       ]);
     const direct = async () => {
       const { sql, values } = plan();
-      // The engine's path of a REST read: the statement after the caller's settings, in a
-      // transaction of its own.
-      const settings: [string, string][] = [
-        ['role', 'authenticated'],
-        ['request.jwt.claims', JSON.stringify(claims)],
-      ];
-      return (await engine.run<{ body: string; n: number }>(settings, sql, values)).rows[0];
+      // One plain statement: the same SQL alone on the engine, without the caller's settings
+      // or a transaction of its own, so the ratio shows all that a REST read adds to it.
+      return (await engine.statement<{ body: string; n: number }>(sql, values)).rows[0];
     };
     const check = await rest();
     if (check.error || (check.data as unknown[]).length !== 300)
@@ -266,9 +261,9 @@ async function main(): Promise<void> {
       `full order select, 300 orders x 5 lines x 2 participants, ${samples} samples (ms)`,
       `                 median      p95      max`,
       `  REST         ${fmt(restS.median)} ${fmt(restS.p95)} ${fmt(restS.max)}`,
-      `  direct SQL   ${fmt(directS.median)} ${fmt(directS.p95)} ${fmt(directS.max)}`,
+      `  one statement${fmt(directS.median)} ${fmt(directS.p95)} ${fmt(directS.max)}`,
       `  JSON.parse of the ${(body.length / 1024).toFixed(0)} KB answer alone: median ${parseS.median.toFixed(2)}`,
-      `  ratio REST / direct (medians): ${ratio.toFixed(2)}   (p95s: ${(restS.p95 / directS.p95).toFixed(2)})   target <= 1.5`,
+      `  ratio REST / one plain statement (medians): ${ratio.toFixed(2)}   (p95s: ${(restS.p95 / directS.p95).toFixed(2)})   target <= 1.5`,
       `realtime INSERT -> event, ${clientCount} clients x ${events} inserts (ms)`,
       `  latency      ${fmt(rt.median)} ${fmt(rt.p95)} ${fmt(rt.max)}   target p95 < 50`,
     ];

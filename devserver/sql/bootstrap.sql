@@ -32,13 +32,18 @@ begin
   end if;
   -- A hosted project's statement timeouts (applied to each request by the API, since a role
   -- switched to with `set local role` does not load its settings).
-  begin
-    alter role anon set statement_timeout = '3s';
-    alter role authenticated set statement_timeout = '8s';
-  exception
-    when insufficient_privilege then
-      raise notice 'statement timeouts of anon and authenticated left as they are';
-  end;
+  -- Roles are shared by the databases of a cluster: set them once, and let a server that
+  -- starts at the same moment on another database of it find them set.
+  if not exists (select 1 from pg_roles where rolname = 'anon'
+                    and 'statement_timeout=3s' = any(coalesce(rolconfig, '{}'))) then
+    begin
+      alter role anon set statement_timeout = '3s';
+      alter role authenticated set statement_timeout = '8s';
+    exception
+      when others then
+        raise notice 'statement timeouts of anon and authenticated left as they are: %', sqlerrm;
+    end;
+  end if;
   -- The connecting role switches to the API roles with `set local role`.
   if not (select rolsuper from pg_roles where rolname = current_user) then
     execute format('grant anon, authenticated, service_role to %I', current_user);
