@@ -1,0 +1,413 @@
+// Load and abuse on loopback: does the devserver keep serving waiters while it is attacked and
+// while a busy evening runs?
+//
+//   npx tsx bench/load/run.ts [--seconds 20] [--orders 50] [--pg URL] [--json FILE]
+//
+// 1. Small reads: REST through supabase-js against one plain statement of the same SQL on the
+//    engine (in this process), for the reads a phone's live lists make all evening.
+// 2. Attack: 20 waiters read their order list in a loop, first quietly, then while an attacker
+//    guesses passwords, runs the costliest select it may (20 embeds) and floods the realtime
+//    server with sockets of 100 subscriptions each. Their p95 read time is compared.
+// 3. Busy evening: 50 waiters whose live lists re-read on every change of the restaurant (and
+//    every 20 s), and a guest order a second; every guest write must succeed.
+// Parts 2 and 3 run against a devserver process of its own (PGlite in memory, or a fresh
+// database on --pg URL). All traffic goes to 127.0.0.1 and stops after the given time.
+import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { parseFlags } from '../flags';
+import { inProcessServer } from '../inProcessServer';
+import { ORDER_SELECT } from '../orderSelect';
+import { loadCatalog } from '../../devserver/rest/catalog';
+import { parseFilterValue, parseSelect } from '../../devserver/rest/parse';
+import { Params, planSelect, selectStatement } from '../../devserver/rest/sql';
+import { startDevserver } from '../../test/devserver';
+import {
+  configureSimulator,
+  createAccount,
+  createRestaurant,
+  createServerRow,
+  guestOrder,
+  link,
+  verify,
+} from '../../tools/simulate';
+
+const flags = parseFlags(process.argv.slice(2), {
+  seconds: 'number',
+  orders: 'number',
+  pg: 'text',
+  json: 'text',
+});
+const SECONDS = flags.seconds ?? 20;
+const OPEN = ['pending_confirmation', 'confirmed', 'preparing', 'served'];
+const options = {
+  auth: { persistSession: false, autoRefreshToken: false },
+  realtime: { transport: WebSocket as never },
+};
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const pos = (sorted.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
+}
+function summary(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  return { n: s.length, median: quantile(s, 0.5), p95: quantile(s, 0.95) };
+}
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
+
+interface Waiter {
+  id: string;
+  email: string;
+  password: string;
+  client: SupabaseClient;
+}
+
+async function arrange(url: string, secretKey: string, publishableKey: string, waiters: number) {
+  configureSimulator({ url, secretKey, publishableKey });
+  const r = await createRestaurant({});
+  const list: Waiter[] = [];
+  for (let i = 0; i < waiters; i++) {
+    const email = `load-${randomUUID().slice(0, 8)}@bench.tabliq.local`;
+    const password = `pw-${randomUUID()}`;
+    const id = await createAccount({ email, password, fullName: `Serveur ${i}` });
+    await createServerRow({ id, status: 'pending', idNumber: `L${i}${randomUUID().slice(0, 6)}` });
+    await verify(id);
+    await link({ waiterId: id, restaurantId: r.id });
+    const client = createClient(url, publishableKey, options);
+    const { error } = await client.auth.signInWithPassword({ email, password });
+    if (error) throw new Error(`sign in: ${error.message}`);
+    list.push({ id, email, password, client });
+  }
+  return { r, waiters: list };
+}
+
+const orderList = (c: SupabaseClient, restaurantId: string) =>
+  c
+    .from('orders')
+    .select(ORDER_SELECT)
+    .eq('restaurant_id', restaurantId)
+    .in('status', OPEN)
+    .order('created_at', { ascending: false, nullsFirst: false });
+
+const order = (r: Awaited<ReturnType<typeof arrange>>['r'], i: number) =>
+  guestOrder({
+    restaurantId: r.id,
+    tableId: r.tables[i % r.tables.length].id,
+    items: [{ productId: r.products[i % r.products.length].id, qty: 1 + (i % 2) }],
+    participants: ['Invité'],
+  });
+
+// ---- 1. small reads: REST against one plain statement ---------------------------------------
+
+async function smallReads() {
+  const bench = await inProcessServer(flags.pg, 'tabliq_load_small');
+  try {
+    const { server, config } = bench;
+    const { r, waiters } = await arrange(server.url, config.secretKey, config.publishableKey, 1);
+    for (let i = 0; i < 3; i++) await order(r, i);
+    const w = waiters[0];
+    const catalog = await loadCatalog(server.engine);
+    const plain = (table: string, select: string, filters: [string, string][]) => {
+      const root = planSelect({
+        catalog,
+        relation: catalog.relations.get(table)!,
+        items: parseSelect(select.replace(/\s/g, '')),
+        levels: new Map([
+          [
+            '',
+            {
+              conditions: filters.map(([column, f]) =>
+                parseFilterValue({ column, json: [] }, f, 'filter'),
+              ),
+            },
+          ],
+        ]),
+      });
+      const params = new Params();
+      return { sql: selectStatement(root, params), values: params.values };
+    };
+    const reads = [
+      {
+        name: 'active link (restaurant, tables)',
+        rest: () =>
+          w.client
+            .from('server_restaurant_links')
+            .select('restaurant_id, assigned_tables')
+            .eq('server_id', w.id)
+            .eq('status', 'active'),
+        sql: plain('server_restaurant_links', 'restaurant_id,assigned_tables', [
+          ['server_id', `eq.${w.id}`],
+          ['status', 'eq.active'],
+        ]),
+      },
+      {
+        name: 'workflow switches',
+        rest: () =>
+          w.client
+            .from('restaurants')
+            .select('skip_server_confirmation, skip_preparing_step, skip_ready_step')
+            .eq('id', r.id),
+        sql: plain('restaurants', 'skip_server_confirmation,skip_preparing_step,skip_ready_step', [
+          ['id', `eq.${r.id}`],
+        ]),
+      },
+      {
+        name: 'open orders (3), full select',
+        rest: () => orderList(w.client, r.id),
+        sql: plain('orders', ORDER_SELECT, [
+          ['restaurant_id', `eq.${r.id}`],
+          ['status', `in.(${OPEN.join(',')})`],
+        ]),
+      },
+    ];
+    const out = [];
+    for (const read of reads) {
+      for (let i = 0; i < 10; i++) {
+        await read.rest();
+        await server.engine.statement(read.sql.sql, read.sql.values);
+      }
+      const restMs: number[] = [];
+      const plainMs: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        let t = performance.now();
+        const res = await read.rest();
+        restMs.push(performance.now() - t);
+        if (res.error) throw new Error(`${read.name}: ${res.error.message}`);
+        t = performance.now();
+        await server.engine.statement(read.sql.sql, read.sql.values);
+        plainMs.push(performance.now() - t);
+      }
+      const rest = summary(restMs);
+      const one = summary(plainMs);
+      out.push({ name: read.name, rest, plain: one, ratio: rest.median / one.median });
+    }
+    return { engine: server.engine.kind, reads: out };
+  } finally {
+    await bench.close();
+  }
+}
+
+// ---- 2 and 3: a devserver of its own ---------------------------------------------------------
+
+async function ownServer() {
+  return startDevserver({ databaseUrl: flags.pg ?? null });
+}
+
+/** Reads in a loop for `seconds`; the time of each read. */
+async function readLoop(ws: Waiter[], restaurantId: string, seconds: number) {
+  const times: number[] = [];
+  let failed = 0;
+  const until = Date.now() + seconds * 1000;
+  await Promise.all(
+    ws.map(async (w) => {
+      while (Date.now() < until) {
+        const t = performance.now();
+        const res = await orderList(w.client, restaurantId);
+        times.push(performance.now() - t);
+        if (res.error) failed += 1;
+        await sleep(50);
+      }
+    }),
+  );
+  return { ...summary(times), failed };
+}
+
+async function attack() {
+  const server = await ownServer();
+  try {
+    const { r, waiters } = await arrange(server.url, server.secretKey, server.publishableKey, 21);
+    for (let i = 0; i < 10; i++) await order(r, i);
+    const readers = waiters.slice(0, 20);
+    const attacker = waiters[20];
+    await readLoop(readers, r.id, 3);
+    const quiet = await readLoop(readers, r.id, SECONDS);
+
+    let stop = false;
+    const counts = { guesses: 0, refused: 0, heavy: 0, sockets: 0, subscriptions: 0, changes: 0 };
+    const guessing = (async () => {
+      const anon = createClient(server.url, server.publishableKey, options);
+      while (!stop) {
+        const res = await anon.auth.signInWithPassword({
+          email: attacker.email,
+          password: `devine-${counts.guesses}`,
+        });
+        counts.guesses += 1;
+        if (res.error?.status === 429) counts.refused += 1;
+        await sleep(50);
+      }
+    })();
+    const heavy = (async () => {
+      const select = ['*', ...Array.from({ length: 20 }, (_, i) => `l${i}:order_items(*)`)].join(
+        ',',
+      );
+      while (!stop) {
+        await attacker.client.from('orders').select(select).eq('restaurant_id', r.id);
+        counts.heavy += 1;
+      }
+    })();
+    const flood = (async () => {
+      const sockets: SupabaseClient[] = [];
+      for (let s = 0; s < 10 && !stop; s++) {
+        const c = createClient(server.url, server.publishableKey, options);
+        sockets.push(c);
+        let ch = c.channel(`flood-${s}`);
+        for (let i = 0; i < 100; i++)
+          ch = ch.on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'orders', filter: `id=eq.${randomUUID()}` },
+            () => undefined,
+          );
+        await new Promise<void>((resolve) => ch.subscribe(() => resolve()));
+        counts.sockets += 1;
+        counts.subscriptions += 100;
+      }
+      while (!stop) await sleep(100);
+      for (const c of sockets) await c.removeAllChannels();
+    })();
+    // Changes keep the realtime server busy with the flood's subscriptions.
+    const changes = (async () => {
+      while (!stop) {
+        await order(r, 100 + counts.changes);
+        counts.changes += 1;
+        await sleep(500);
+      }
+    })();
+    await sleep(2000);
+    const attacked = await readLoop(readers, r.id, SECONDS);
+    stop = true;
+    await Promise.all([guessing, heavy, flood, changes]);
+    for (const w of waiters) await w.client.removeAllChannels();
+    return { quiet, attacked, ratio: attacked.p95 / quiet.p95, counts };
+  } finally {
+    await server.stop();
+  }
+}
+
+async function evening() {
+  const server = await ownServer();
+  try {
+    const { r, waiters } = await arrange(server.url, server.secretKey, server.publishableKey, 50);
+    const reads: number[] = [];
+    let readFailures = 0;
+    // Each waiter's live list: a re-read on every change of the restaurant's orders or lines
+    // (one at a time, changes during a read folded into the next), and every 20 s.
+    const streams = await Promise.all(
+      waiters.map(async (w, i) => {
+        let reading = false;
+        let again = false;
+        const read = async (): Promise<void> => {
+          if (reading) {
+            again = true;
+            return;
+          }
+          reading = true;
+          const t = performance.now();
+          const res = await orderList(w.client, r.id);
+          reads.push(performance.now() - t);
+          if (res.error) readFailures += 1;
+          reading = false;
+          if (again) {
+            again = false;
+            void read();
+          }
+        };
+        await new Promise<void>((resolve) =>
+          w.client
+            .channel(`live-${r.id}-${i}`)
+            .on(
+              'postgres_changes',
+              { event: '*', schema: 'public', table: 'orders', filter: `restaurant_id=eq.${r.id}` },
+              () => void read(),
+            )
+            .on(
+              'postgres_changes',
+              { event: '*', schema: 'public', table: 'order_items' },
+              () => void read(),
+            )
+            .subscribe((status) => status === 'SUBSCRIBED' && resolve()),
+        );
+        return setInterval(() => void read(), 20_000);
+      }),
+    );
+    const writes: number[] = [];
+    const failures: string[] = [];
+    const total = flags.orders ?? 50;
+    const started = Date.now();
+    const pending: Promise<void>[] = [];
+    for (let i = 0; i < total; i++) {
+      const at = started + i * 1000;
+      await sleep(Math.max(0, at - Date.now()));
+      pending.push(
+        (async () => {
+          const t = performance.now();
+          try {
+            await order(r, i);
+            writes.push(performance.now() - t);
+          } catch (e) {
+            failures.push((e as Error).message);
+          }
+        })(),
+      );
+    }
+    await Promise.all(pending);
+    await sleep(2000);
+    streams.forEach(clearInterval);
+    for (const w of waiters) await w.client.removeAllChannels();
+    return {
+      guestOrders: total,
+      failed: failures.length,
+      failures: failures.slice(0, 5),
+      write: summary(writes),
+      read: { ...summary(reads), failed: readFailures },
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const small = await smallReads();
+  const lines = [`load benchmark (${small.engine}${flags.pg ? '' : ', in memory'})`];
+  lines.push('small reads, 200 samples each: REST median / p95, one plain statement, ratio');
+  for (const x of small.reads)
+    lines.push(
+      `  ${x.name.padEnd(34)} ${ms(x.rest.median)} / ${ms(x.rest.p95)}   ${ms(x.plain.median)}   ${x.ratio.toFixed(2)}   target <= 2`,
+    );
+  const a = await attack();
+  lines.push(`20 waiters reading their order list (10 open orders), ${SECONDS} s each`);
+  lines.push(
+    `  quiet     median ${ms(a.quiet.median)}  p95 ${ms(a.quiet.p95)}  (${a.quiet.n} reads)`,
+  );
+  lines.push(
+    `  attacked  median ${ms(a.attacked.median)}  p95 ${ms(a.attacked.p95)}  (${a.attacked.n} reads, ${a.attacked.failed} failed)`,
+  );
+  lines.push(
+    `  attack: ${a.counts.guesses} guesses (${a.counts.refused} refused 429), ${a.counts.heavy} selects of 20 embeds, ${a.counts.sockets} sockets x 100 subscriptions, ${a.counts.changes} orders`,
+  );
+  lines.push(`  p95 attacked / quiet: ${a.ratio.toFixed(2)}   target <= 2`);
+  const e = await evening();
+  lines.push(`50 waiters' live lists, a guest order a second (${e.guestOrders} orders)`);
+  lines.push(
+    `  guest order writes: ${e.failed} failed; median ${ms(e.write.median)} p95 ${ms(e.write.p95)}   target 0 failed`,
+  );
+  lines.push(
+    `  re-reads: ${e.read.n}, ${e.read.failed} failed; median ${ms(e.read.median)} p95 ${ms(e.read.p95)}`,
+  );
+  if (e.failures.length) lines.push(`  first failures: ${e.failures.join(' | ')}`);
+  console.log(lines.join('\n'));
+  if (flags.json)
+    writeFileSync(flags.json, JSON.stringify({ small, attack: a, evening: e }, null, 2));
+}
+
+main().then(
+  () => process.exit(0),
+  (e: Error) => {
+    console.error(e.stack ?? e.message);
+    process.exit(1);
+  },
+);
