@@ -7,7 +7,15 @@ import type { Duplex } from 'node:stream';
 import { AuthApi } from './auth';
 import { lockDataFolder, type DataLock } from './dataLock';
 import type { DevserverConfig } from './config';
-import { openPglite, openPostgres, txWith, type Engine, type Tx } from './engine';
+import {
+  openPglite,
+  openPostgres,
+  txWith,
+  type Engine,
+  type PgliteOptions,
+  type Tx,
+} from './engine';
+import { openPgliteWorker } from './pgliteWorker';
 import {
   bearer,
   header,
@@ -80,13 +88,22 @@ function snapshotFile(root: string, fingerprint: string): string {
   return path.join(root, 'node_modules', '.cache', 'tabliq-devserver', `${fingerprint}.tar`);
 }
 
+/**
+ * The embedded engine, on a thread of its own unless DEVSERVER_PGLITE_THREAD=0 (then on the
+ * HTTP thread, as before).
+ */
+function pglite(options: PgliteOptions): Promise<Engine> {
+  return process.env.DEVSERVER_PGLITE_THREAD === '0'
+    ? openPglite(options)
+    : openPgliteWorker(options);
+}
+
 async function openEngine(
   config: DevserverConfig,
   log: (s: string) => void,
 ): Promise<{ engine: Engine; snapshotTo?: string; migrated?: boolean }> {
   if (config.databaseUrl) return { engine: await openPostgres(config.databaseUrl) };
-  if (!config.memory)
-    return { engine: await openPglite({ dataDir: path.join(config.dataDir, 'db') }) };
+  if (!config.memory) return { engine: await pglite({ dataDir: path.join(config.dataDir, 'db') }) };
   // In memory: start from a copy of a freshly migrated database when one exists for exactly
   // these migrations (tests start many servers; migrating each from scratch is slow).
   const root = path.resolve(__dirname, '..');
@@ -95,14 +112,14 @@ async function openEngine(
   if (fs.existsSync(file)) {
     try {
       const bytes = await fs.promises.readFile(file);
-      return { engine: await openPglite({ loadDataDir: new Blob([bytes]) }), migrated: true };
+      return { engine: await pglite({ loadDataDir: new Blob([bytes]) }), migrated: true };
     } catch (e) {
       log(
         `snapshot ${path.basename(file)} unusable (${(e as Error).message}); starting from scratch`,
       );
     }
   }
-  return { engine: await openPglite({}), snapshotTo: file };
+  return { engine: await pglite({}), snapshotTo: file };
 }
 
 function pgliteVersionText(root: string): string {

@@ -36,10 +36,13 @@ import {
 const flags = parseFlags(process.argv.slice(2), {
   seconds: 'number',
   orders: 'number',
+  attacks: 'text',
   pg: 'text',
   json: 'text',
 });
 const SECONDS = flags.seconds ?? 20;
+/** Which attacks run together (all by default): guess, heavy, flood. */
+const ATTACKS = new Set((flags.attacks ?? 'guess,heavy,flood').split(','));
 const OPEN = ['pending_confirmation', 'confirmed', 'preparing', 'served'];
 const options = {
   auth: { persistSession: false, autoRefreshToken: false },
@@ -166,6 +169,12 @@ async function smallReads() {
       },
     ];
     const out = [];
+    const health: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const t = performance.now();
+      await (await fetch(`${server.url}/health`)).text();
+      health.push(performance.now() - t);
+    }
     for (const read of reads) {
       for (let i = 0; i < 10; i++) {
         await read.rest();
@@ -186,7 +195,7 @@ async function smallReads() {
       const one = summary(plainMs);
       out.push({ name: read.name, rest, plain: one, ratio: rest.median / one.median });
     }
-    return { engine: server.engine.kind, reads: out };
+    return { engine: server.engine.kind, reads: out, http: summary(health) };
   } finally {
     await bench.close();
   }
@@ -231,7 +240,7 @@ async function attack() {
     const counts = { guesses: 0, refused: 0, heavy: 0, sockets: 0, subscriptions: 0, changes: 0 };
     const guessing = (async () => {
       const anon = createClient(server.url, server.publishableKey, options);
-      while (!stop) {
+      while (!stop && ATTACKS.has('guess')) {
         const res = await anon.auth.signInWithPassword({
           email: attacker.email,
           password: `devine-${counts.guesses}`,
@@ -245,14 +254,14 @@ async function attack() {
       const select = ['*', ...Array.from({ length: 20 }, (_, i) => `l${i}:order_items(*)`)].join(
         ',',
       );
-      while (!stop) {
+      while (!stop && ATTACKS.has('heavy')) {
         await attacker.client.from('orders').select(select).eq('restaurant_id', r.id);
         counts.heavy += 1;
       }
     })();
     const flood = (async () => {
       const sockets: SupabaseClient[] = [];
-      for (let s = 0; s < 10 && !stop; s++) {
+      for (let s = 0; s < 10 && !stop && ATTACKS.has('flood'); s++) {
         const c = createClient(server.url, server.publishableKey, options);
         sockets.push(c);
         let ch = c.channel(`flood-${s}`);
@@ -378,6 +387,9 @@ async function main(): Promise<void> {
     lines.push(
       `  ${x.name.padEnd(34)} ${ms(x.rest.median)} / ${ms(x.rest.p95)}   ${ms(x.plain.median)}   ${x.ratio.toFixed(2)}   target <= 2`,
     );
+  lines.push(
+    `  an HTTP round trip alone (GET /health): median ${ms(small.http.median)} p95 ${ms(small.http.p95)}`,
+  );
   const a = await attack();
   lines.push(`20 waiters reading their order list (10 open orders), ${SECONDS} s each`);
   lines.push(

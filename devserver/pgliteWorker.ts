@@ -1,0 +1,240 @@
+// The embedded engine on a thread of its own. PGlite runs each statement synchronously on the
+// thread that calls it: on the HTTP thread, one costly select held every socket, heartbeat and
+// new connection until it was done. Here the database lives in a worker; the HTTP thread sends
+// it messages and stays free. Writes (transactions) are served before reads waiting in line.
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import {
+  openPglite,
+  type Engine,
+  type PgliteOptions,
+  type QueryResult,
+  type Settings,
+  type Tx,
+} from './engine';
+
+type Request =
+  | { id: number; op: 'run'; settings: Settings; sql: string; params?: unknown[] }
+  | { id: number; op: 'statement'; sql: string; params?: unknown[] }
+  | { id: number; op: 'exec'; sql: string }
+  | { id: number; op: 'begin' }
+  | { id: number; op: 'query'; tx: number; sql: string; params?: unknown[] }
+  | { id: number; op: 'end'; tx: number; commit: boolean }
+  | { id: number; op: 'listen'; channel: string }
+  | { id: number; op: 'snapshot' }
+  | { id: number; op: 'close' };
+
+type Reply =
+  | { id: number; ok: true; value?: unknown }
+  | { id: number; ok: false; error: Record<string, unknown> }
+  | { notify: string; payload: string };
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+function errorFields(e: unknown): Record<string, unknown> {
+  const err = e as Record<string, unknown> & { message?: string };
+  const out: Record<string, unknown> = { message: err?.message ?? String(e) };
+  for (const k of ['code', 'detail', 'hint', 'position', 'schema', 'table', 'column', 'constraint'])
+    if (err && err[k] !== undefined) out[k] = err[k];
+  return out;
+}
+
+function errorOf(fields: Record<string, unknown>): Error {
+  return Object.assign(new Error(String(fields.message)), fields);
+}
+
+/** Opens PGlite in a worker thread; the engine answers like `openPglite` does. */
+export async function openPgliteWorker(options: PgliteOptions): Promise<Engine> {
+  // Run from TypeScript sources (tsx), the thread loads this file through tsx too.
+  const worker = __filename.endsWith('.ts')
+    ? new Worker(
+        `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`,
+        { eval: true, workerData: options },
+      )
+    : new Worker(__filename, { workerData: options });
+  worker.unref();
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, ((payload: string) => void)[]>();
+  let failed: Error | undefined;
+  worker.on('message', (m: Reply) => {
+    if ('notify' in m) {
+      for (const l of listeners.get(m.notify) ?? []) l(m.payload);
+      return;
+    }
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (!w) return;
+    if (m.ok) w.resolve(m.value);
+    else w.reject(errorOf(m.error));
+  });
+  const fail = (e: Error) => {
+    failed = e;
+    for (const w of waiting.values()) w.reject(e);
+    waiting.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`the database thread ended (${code})`)));
+  const call = <T>(req: DistributiveOmit<Request, 'id'>): Promise<T> => {
+    if (failed) return Promise.reject(failed);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ ...req, id });
+    });
+  };
+  await call({ op: 'statement', sql: 'select 1' });
+  return {
+    kind: 'pglite',
+    async tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      const txId = await call<number>({ op: 'begin' });
+      const tx: Tx = {
+        query: <R>(sql: string, params?: unknown[]) =>
+          call<QueryResult<R>>({ op: 'query', tx: txId, sql, params }),
+      };
+      let result: T;
+      try {
+        result = await fn(tx);
+      } catch (e) {
+        await call({ op: 'end', tx: txId, commit: false }).catch(() => undefined);
+        throw e;
+      }
+      await call({ op: 'end', tx: txId, commit: true });
+      return result;
+    },
+    run: <T>(settings: Settings, sql: string, params?: unknown[]) =>
+      call<QueryResult<T>>({ op: 'run', settings, sql, params }),
+    statement: <T>(sql: string, params?: unknown[]) =>
+      call<QueryResult<T>>({ op: 'statement', sql, params }),
+    exec: (sql: string) => call<void>({ op: 'exec', sql }),
+    async listen(channel, onPayload) {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), onPayload]);
+      await call({ op: 'listen', channel });
+    },
+    async snapshot() {
+      const bytes = await call<Uint8Array>({ op: 'snapshot' });
+      return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    },
+    async close() {
+      await call({ op: 'close' }).catch(() => undefined);
+      await worker.terminate();
+    },
+  };
+}
+
+/** The worker's side: the engine, transactions held open for the HTTP thread, two queues. */
+async function serve(): Promise<void> {
+  const port = parentPort!;
+  const engine = await openPglite(workerData as PgliteOptions);
+  const reply = (m: Reply) => port.postMessage(m);
+  const answer = (id: number, p: Promise<unknown>) =>
+    p.then(
+      (value) => reply({ id, ok: true, value }),
+      (e: unknown) => reply({ id, ok: false, error: errorFields(e) }),
+    );
+
+  // The engine serves one thing at a time. Work waits in two lines: transactions (writes, and
+  // realtime's reads of a change) first, then single statements (REST reads).
+  const writes: (() => Promise<void>)[] = [];
+  const reads: (() => Promise<void>)[] = [];
+  let busy = false;
+  const pump = () => {
+    if (busy) return;
+    const next = writes.shift() ?? reads.shift();
+    if (!next) return;
+    busy = true;
+    void next().finally(() => {
+      busy = false;
+      pump();
+    });
+  };
+  const enqueue = (line: (() => Promise<void>)[], job: () => Promise<void>) => {
+    line.push(job);
+    pump();
+  };
+
+  // An open transaction: its statements arrive one message at a time, and it keeps the engine
+  // until it ends.
+  const open = new Map<number, { tx: Tx; end?: (commit: boolean) => void }>();
+  let nextTx = 1;
+
+  port.on('message', (m: Request) => {
+    switch (m.op) {
+      case 'run':
+        return enqueue(reads, () => answer(m.id, engine.run(m.settings, m.sql, m.params)));
+      case 'statement':
+        return enqueue(reads, () => answer(m.id, engine.statement(m.sql, m.params)));
+      case 'exec':
+        return enqueue(writes, () => answer(m.id, engine.exec(m.sql)));
+      case 'listen':
+        return void answer(
+          m.id,
+          engine.listen(m.channel, (payload) => reply({ notify: m.channel, payload })),
+        );
+      case 'snapshot':
+        return enqueue(writes, () =>
+          answer(
+            m.id,
+            engine.snapshot!().then(async (b) => new Uint8Array(await b.arrayBuffer())),
+          ),
+        );
+      case 'close':
+        return enqueue(writes, () => answer(m.id, engine.close()));
+      case 'begin':
+        return enqueue(writes, async () => {
+          const txId = nextTx++;
+          let ended!: Promise<boolean>;
+          await engine
+            .tx(async (tx) => {
+              const state: { tx: Tx; end?: (c: boolean) => void } = { tx };
+              ended = new Promise<boolean>((resolve) => (state.end = resolve));
+              open.set(txId, state);
+              reply({ id: m.id, ok: true, value: txId });
+              const commit = await ended;
+              open.delete(txId);
+              if (!commit) throw new RolledBack();
+            })
+            .catch((e: unknown) => {
+              if (!(e instanceof RolledBack)) throw e;
+            })
+            .then(
+              () => undefined,
+              (e: unknown) => {
+                // The commit failed: the statement that ended the transaction hears it.
+                endErrors.set(txId, e);
+              },
+            );
+          const waiter = endWaiters.get(txId);
+          endWaiters.delete(txId);
+          waiter?.();
+        });
+      case 'query': {
+        const state = open.get(m.tx);
+        if (!state)
+          return reply({ id: m.id, ok: false, error: { message: 'no such transaction' } });
+        return void answer(m.id, state.tx.query(m.sql, m.params));
+      }
+      case 'end': {
+        const state = open.get(m.tx);
+        if (!state) return reply({ id: m.id, ok: true });
+        endWaiters.set(m.tx, () => {
+          const e = endErrors.get(m.tx);
+          endErrors.delete(m.tx);
+          if (e) reply({ id: m.id, ok: false, error: errorFields(e) });
+          else reply({ id: m.id, ok: true });
+        });
+        state.end?.(m.commit);
+        return;
+      }
+    }
+  });
+}
+
+class RolledBack extends Error {}
+const endErrors = new Map<number, unknown>();
+const endWaiters = new Map<number, () => void>();
+
+if (!isMainThread && workerData && parentPort) {
+  void serve().catch((e: unknown) => {
+    throw e;
+  });
+}
