@@ -46,10 +46,10 @@ function errorOf(fields: Record<string, unknown>): Error {
 export async function openPgliteWorker(options: PgliteOptions): Promise<Engine> {
   // Run from TypeScript sources (tsx), the thread loads this file through tsx too.
   const worker = __filename.endsWith('.ts')
-    ? new Worker(
-        `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`,
-        { eval: true, workerData: options },
-      )
+    ? new Worker(`require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`, {
+        eval: true,
+        workerData: options,
+      })
     : new Worker(__filename, { workerData: options });
   worker.unref();
   let nextId = 1;
@@ -133,13 +133,44 @@ async function serve(): Promise<void> {
     );
 
   // The engine serves one thing at a time. Work waits in two lines: transactions (writes, and
-  // realtime's reads of a change) first, then single statements (REST reads).
+  // realtime's reads of a change) first, then single statements (REST reads). Reads are taken
+  // from their callers in turn, the caller that used the engine least lately first: one
+  // caller's run of costly selects cannot make every waiter's small read wait behind it.
   const writes: (() => Promise<void>)[] = [];
-  const reads: (() => Promise<void>)[] = [];
+  const reads = new Map<string, (() => Promise<void>)[]>();
+  const usage = new Map<string, number>();
   let busy = false;
+  let held: NodeJS.Timeout | undefined;
+  const nextRead = (): (() => Promise<void>) | undefined => {
+    let best: string | undefined;
+    for (const caller of reads.keys())
+      if (best === undefined || (usage.get(caller) ?? 0) < (usage.get(best) ?? 0)) best = caller;
+    if (best === undefined) return undefined;
+    // A caller over its share waits for it to fade, even with the engine idle: a small read
+    // arriving then does not find the engine busy with its next costly select.
+    if ((usage.get(best) ?? 0) > CALLER_BUDGET_MS) {
+      held ??= setTimeout(() => {
+        held = undefined;
+        pump();
+      }, 20);
+      return undefined;
+    }
+    const line = reads.get(best)!;
+    const job = line.shift()!;
+    if (line.length === 0) reads.delete(best);
+    const caller = best;
+    return async () => {
+      const started = performance.now();
+      try {
+        await job();
+      } finally {
+        usage.set(caller, (usage.get(caller) ?? 0) + performance.now() - started);
+      }
+    };
+  };
   const pump = () => {
     if (busy) return;
-    const next = writes.shift() ?? reads.shift();
+    const next = writes.shift() ?? nextRead();
     if (!next) return;
     busy = true;
     void next().finally(() => {
@@ -147,8 +178,24 @@ async function serve(): Promise<void> {
       pump();
     });
   };
-  const enqueue = (line: (() => Promise<void>)[], job: () => Promise<void>) => {
-    line.push(job);
+  // What a caller used fades: halved every second, forgotten once small. Past the budget (the
+  // engine time of about 100 ms a second, a tenth of the engine), a caller's reads wait.
+  const CALLER_BUDGET_MS = 200;
+  setInterval(() => {
+    for (const [caller, ms] of usage) {
+      if (ms < 0.5) usage.delete(caller);
+      else usage.set(caller, ms / 2);
+    }
+  }, 1000).unref();
+  const write = (job: () => Promise<void>) => {
+    writes.push(job);
+    pump();
+  };
+  const read = (settings: Settings | undefined, job: () => Promise<void>) => {
+    const caller = callerOf(settings);
+    const line = reads.get(caller);
+    if (line) line.push(job);
+    else reads.set(caller, [job]);
     pump();
   };
 
@@ -160,27 +207,27 @@ async function serve(): Promise<void> {
   port.on('message', (m: Request) => {
     switch (m.op) {
       case 'run':
-        return enqueue(reads, () => answer(m.id, engine.run(m.settings, m.sql, m.params)));
+        return read(m.settings, () => answer(m.id, engine.run(m.settings, m.sql, m.params)));
       case 'statement':
-        return enqueue(reads, () => answer(m.id, engine.statement(m.sql, m.params)));
+        return read(undefined, () => answer(m.id, engine.statement(m.sql, m.params)));
       case 'exec':
-        return enqueue(writes, () => answer(m.id, engine.exec(m.sql)));
+        return write(() => answer(m.id, engine.exec(m.sql)));
       case 'listen':
         return void answer(
           m.id,
           engine.listen(m.channel, (payload) => reply({ notify: m.channel, payload })),
         );
       case 'snapshot':
-        return enqueue(writes, () =>
+        return write(() =>
           answer(
             m.id,
             engine.snapshot!().then(async (b) => new Uint8Array(await b.arrayBuffer())),
           ),
         );
       case 'close':
-        return enqueue(writes, () => answer(m.id, engine.close()));
+        return write(() => answer(m.id, engine.close()));
       case 'begin':
-        return enqueue(writes, async () => {
+        return write(async () => {
           const txId = nextTx++;
           let ended!: Promise<boolean>;
           await engine
@@ -230,6 +277,21 @@ async function serve(): Promise<void> {
 }
 
 class RolledBack extends Error {}
+
+/** Who a read is for: the user of its claims, or its role. */
+function callerOf(settings: Settings | undefined): string {
+  const claims = settings?.find(([name]) => name === 'request.jwt.claims')?.[1];
+  if (claims) {
+    try {
+      const c = JSON.parse(claims) as { sub?: unknown; role?: unknown };
+      if (typeof c.sub === 'string') return `user:${c.sub}`;
+      if (typeof c.role === 'string') return `role:${c.role}`;
+    } catch {
+      // Not JSON: counted with the other callers without claims.
+    }
+  }
+  return settings?.find(([name]) => name === 'role')?.[1] ?? 'engine';
+}
 const endErrors = new Map<number, unknown>();
 const endWaiters = new Map<number, () => void>();
 
