@@ -508,7 +508,9 @@ describe('tokens that are not theirs to hold', () => {
     const leaving = await userClient(mallory);
     const { data } = await leaving.auth.getSession();
     const stale = data.session!;
-    await leaving.auth.signOut();
+    // Only this session: the suite's own client of the same waiter stays signed in (its
+    // realtime channels would otherwise close with the session).
+    await leaving.auth.signOut({ scope: 'local' });
     const client = rawClient(stale.access_token);
     const after = await client.from('orders').select('id').eq('restaurant_id', r1.id);
     // A signed-out access token may live until it expires (as on the hosted service);
