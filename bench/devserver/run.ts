@@ -11,6 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { parseFlags } from '../flags';
+import { summary } from '../stats';
 import { inProcessServer } from '../inProcessServer';
 import { ORDER_SELECT, orderSelectPlanner } from '../orderSelect';
 import {
@@ -31,18 +32,6 @@ const flags = parseFlags(process.argv.slice(2), {
   pg: 'text',
   json: 'text',
 });
-
-function quantile(sorted: number[], q: number): number {
-  const pos = (sorted.length - 1) * q;
-  const lo = Math.floor(pos);
-  const hi = Math.ceil(pos);
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
-}
-
-function summary(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  return { n: s.length, median: quantile(s, 0.5), p95: quantile(s, 0.95), max: s[s.length - 1] };
-}
 
 async function signIn(p: ReturnType<SupabaseClient['auth']['signInWithPassword']>) {
   const { data, error } = await p;

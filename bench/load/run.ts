@@ -17,6 +17,7 @@ import { writeFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { parseFlags } from '../flags';
+import { summary } from '../stats';
 import { inProcessServer } from '../inProcessServer';
 import { ORDER_SELECT } from '../orderSelect';
 import { loadCatalog } from '../../devserver/rest/catalog';
@@ -49,17 +50,6 @@ const options = {
   realtime: { transport: WebSocket as never },
 };
 
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  const pos = (sorted.length - 1) * q;
-  const lo = Math.floor(pos);
-  const hi = Math.ceil(pos);
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
-}
-function summary(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  return { n: s.length, median: quantile(s, 0.5), p95: quantile(s, 0.95) };
-}
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
