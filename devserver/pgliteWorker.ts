@@ -202,6 +202,9 @@ async function serve(): Promise<void> {
   // An open transaction: its statements arrive one message at a time, and it keeps the engine
   // until it ends.
   const open = new Map<number, { tx: Tx; end?: (commit: boolean) => void }>();
+  // How each ended transaction went, for the message that ended it.
+  const endErrors = new Map<number, unknown>();
+  const endWaiters = new Map<number, () => void>();
   let nextTx = 1;
 
   port.on('message', (m: Request) => {
