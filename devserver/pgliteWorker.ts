@@ -295,8 +295,6 @@ function callerOf(settings: Settings | undefined): string {
   }
   return settings?.find(([name]) => name === 'role')?.[1] ?? 'engine';
 }
-const endErrors = new Map<number, unknown>();
-const endWaiters = new Map<number, () => void>();
 
 if (!isMainThread && workerData && parentPort) {
   void serve().catch((e: unknown) => {
