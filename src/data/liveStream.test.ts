@@ -306,18 +306,38 @@ describe('live streams', () => {
       await settleRealtime();
       expect(orderReads()).toBe(1);
 
-      // Ten changes of a listed order written back to back: the last one shows, in fewer reads.
+      // Ten changes of a listed order written back to back while the stream's read of the first
+      // is still on its way (held until they are all written): the last one shows, in fewer reads.
       from.mockClear();
-      for (let guests = 2; guests <= 11; guests++) {
-        await serviceClient().from('orders').update({ guest_count: guests }).eq('id', held);
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const realFetch = globalThis.fetch;
+      const holdReads = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const url =
+          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (/\/rest\/v1\/orders\?/.test(url) && (init?.method ?? 'GET') === 'GET') await gate;
+        return realFetch(input, init);
+      });
+      try {
+        for (let guests = 2; guests <= 11; guests++) {
+          await serviceClient().from('orders').update({ guest_count: guests }).eq('id', held);
+        }
+        await settleRealtime();
+      } finally {
+        release();
+        holdReads.mockRestore();
       }
       await list.until((os) => os.some((o) => o.id === held && o.guestCount === 11), '11 guests');
       await grid.until(
         (ts) => ts.find((t) => t.id === restaurant.tables[1].id)?.guestCount === 11,
         '11 guests on the grid',
       );
-      await settleRealtime();
-      await flush();
+      // Until the read folded from the held-back changes has come and gone.
+      for (let seen = -1; seen !== orderReads();) {
+        seen = orderReads();
+        await settleRealtime();
+        await new Promise((r) => setTimeout(r, 200));
+      }
       expect(orderReads()).toBeLessThan(10);
       expect(from.mock.calls.filter(([table]) => table === 'tables')).toEqual([]);
       const last = list.values[list.values.length - 1];

@@ -15,7 +15,13 @@ import { Session } from '../../src/data/session';
 import type { Order } from '../../src/models/order';
 import { errorText } from '../../src/util/errors';
 import { guestOrder } from '../../tools/simulate';
-import { createRestaurant, createWaiter, serviceClient, signInAs, userClient } from '../fixtures';
+import {
+  createRestaurant,
+  createWaiter,
+  serviceClient,
+  signInAs,
+  type TestWaiter,
+} from '../fixtures';
 import {
   ownDevserver,
   requestLog,
@@ -54,6 +60,35 @@ async function expiredAtServer(token: string): Promise<void> {
     },
     10_000,
     'access token expired at the server',
+  );
+}
+
+/**
+ * Signs the waiter out of every device from another phone, for certain: with 2-second tokens a
+ * client's own sign-out can carry a token that expired on its way, which the server refuses and
+ * the client takes as signed out already. Here the sign-out is sent with a token just issued,
+ * again until the server answers that it was done.
+ */
+async function signOutEverywhere(w: TestWaiter): Promise<void> {
+  const auth = `${own.server.url}/auth/v1`;
+  const headers = { apikey: own.server.publishableKey, 'content-type': 'application/json' };
+  await until(
+    async () => {
+      const grant = await fetch(`${auth}/token?grant_type=password`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email: w.email, password: w.password }),
+      });
+      const { access_token: token } = (await grant.json()) as { access_token: string };
+      const out = await fetch(`${auth}/logout?scope=global`, {
+        method: 'POST',
+        headers: { ...headers, authorization: `Bearer ${token}` },
+      });
+      await out.text();
+      return out.status === 204;
+    },
+    10_000,
+    'signed out everywhere',
   );
 }
 
@@ -134,8 +169,7 @@ it('a refresh token revoked elsewhere ends the session at the next action; the o
     // The waiter signs out of every device from another phone. The access token in hand is
     // still honoured until it expires; the session ends with the first refresh after that.
     const token = currentAuthSession()!.access_token;
-    const other = await userClient(w);
-    await other.auth.signOut({ scope: 'global' });
+    await signOutEverywhere(w);
     tally.fault();
     await expiredAtServer(token);
 
