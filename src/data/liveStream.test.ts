@@ -299,12 +299,15 @@ describe('live streams', () => {
       await settleRealtime();
       from.mockClear();
 
-      // Composed ("selection", its line) and submitted: only the submit is read, once for both.
+      // Composed ("selection", its line) and submitted: only the submit is read, for both streams.
       const orderId = await order(0);
       await list.until(has(orderId), 'list with the guest order');
       await grid.until((ts) => ts.some((t) => t.status === 'ordering'), 'busy table');
       await settleRealtime();
-      expect(orderReads()).toBe(1);
+      // The submit's read, and at most one more for a change of the order that lands after it
+      // (folded into the first on a slower engine); the composing events cost none.
+      expect(orderReads()).toBeGreaterThanOrEqual(1);
+      expect(orderReads()).toBeLessThanOrEqual(2);
 
       // Ten changes of a listed order written back to back while the stream's read of the first
       // is still on its way (held until they are all written): the last one shows, in fewer reads.
