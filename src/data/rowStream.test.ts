@@ -248,9 +248,16 @@ describe('row streams over months of rows', () => {
         expect(shown).toHaveLength(200);
         expect(shown.slice(-2)).toEqual(['Message 1199', 'Premier']);
         expect(shown[0]).toBe('Message 1001');
-        // A new message joins the window from the change itself, without a read.
+        // A new message joins the window from the change itself, without a read (once the read
+        // that follows the channel's join has come and gone).
         const from = jest.spyOn(backend(), 'from');
         try {
+          await settleRealtime();
+          for (let seen = -1; seen !== from.mock.calls.length;) {
+            seen = from.mock.calls.length;
+            await new Promise((r) => setTimeout(r, 200));
+          }
+          from.mockClear();
           await guestMessage({ threadId: long, body: 'Dernier' });
           const next = bodies(await live.next((l) => bodies(l).includes('Dernier')));
           expect(next.slice(-2)).toEqual(['Premier', 'Dernier']);

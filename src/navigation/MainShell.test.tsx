@@ -180,19 +180,22 @@ describe('MainShell', () => {
     expect(PushService.mainShellActive).toBe(false);
   });
 
-  it('announces two orders that arrive in one list one after the other, oldest first', async () => {
+  it('announces two orders that arrive together one after the other, oldest first', async () => {
     await order(5);
     await openShell();
     await badgeReads(1);
-    // Composed first, then submitted together by one update: each change reads its own order,
-    // and the second arrives while the dialog of the first is up.
+    // Composed first, then submitted a moment apart: each change reads its own order, and the
+    // second arrives while the dialog of the first is up. (Orders submitted by one update come
+    // in the order the feed delivers their rows, which one update does not fix.)
     const older = await order(0, 1, 'selection');
     const newer = await order(1, 3, 'selection');
-    const { error } = await serviceClient()
-      .from('orders')
-      .update({ status: 'pending_confirmation' })
-      .in('id', [older.orderId, newer.orderId]);
-    expect(error).toBeNull();
+    for (const submitted of [older, newer]) {
+      const { error } = await serviceClient()
+        .from('orders')
+        .update({ status: 'pending_confirmation' })
+        .eq('id', submitted.orderId);
+      expect(error).toBeNull();
+    }
 
     await badgeReads(3);
     expect(await announced()).toBe(
