@@ -7,6 +7,7 @@ import { Session } from '../data/session';
 import type { AppUpdate } from '../models/update';
 import { ServerRepo } from '../data/serverRepo';
 import { AppColors } from '../theme/colors';
+import { closingOverlays } from '../widgets/overlay';
 import { MainShell } from './MainShell';
 import {
   createRestaurant,
@@ -224,6 +225,35 @@ describe('MainShell', () => {
     await messageMarker([NEW_ORDER_SOUND, NEW_ORDER_SOUND, NEW_ORDER_SOUND]);
     expect(screen.queryByTestId('new-order-dialog')).toBeNull();
     expect(rec.haptics).toEqual(['heavy', 'heavy', 'heavy']);
+  });
+
+  it('opens the next queued order only after the confirmed one stops guarding the screen', async () => {
+    await openShell();
+    await badgeReads(0);
+    const first = await order(0);
+    const dialog = await screen.findByTestId('new-order-dialog', {}, LIVE);
+    const second = await order(1);
+    await waitFor(
+      () =>
+        expect(within(dialog).getByTestId('new-order-waiting')).toHaveTextContent(
+          '1 autre commande en attente',
+        ),
+      LIVE,
+    );
+    fireEvent.press(within(dialog).getByTestId('new-order-confirm'));
+    // A dialog opened over the closing guard would take the second tap of a double tap on
+    // "Confirmer la commande": the next order would be confirmed without being seen.
+    const next = await screen.findByText(`Table 2 · 1 article · #${second.orderNumber}`, {}, LIVE);
+    expect(closingOverlays()).toBe(0);
+    expect(next).toBeTruthy();
+    const { data } = await serviceClient()
+      .from('orders')
+      .select('id, status')
+      .in('id', [first.orderId, second.orderId]);
+    expect(Object.fromEntries((data ?? []).map((r) => [r.id, r.status]))).toEqual({
+      [first.orderId]: 'confirmed',
+      [second.orderId]: 'pending_confirmation',
+    });
   });
 
   it('drops a queued order confirmed elsewhere, and closes a dialog whose order moved on', async () => {

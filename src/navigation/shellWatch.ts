@@ -11,7 +11,7 @@ import { ServerRepo } from '../data/serverRepo';
 import type { Order } from '../models/order';
 import { haptics } from '../platform/haptics';
 import { _NewOrderDialog, type AnnouncedOrderState } from '../screens/orders/NewOrderDialog';
-import { showDialog } from '../widgets/overlay';
+import { CLOSING_GUARD_MS, showDialog } from '../widgets/overlay';
 import { firstUpdateCheck, updateCheck } from './updateCheck';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -148,6 +148,9 @@ export class ShellWatch {
     );
     state.complete();
     this.shown = undefined;
+    // The closed dialog guards the screen for a moment; the next one opened at once would sit
+    // above that guard, where the second tap of a double tap would confirm it unseen.
+    await new Promise((resolve) => setTimeout(resolve, CLOSING_GUARD_MS));
     if (!this.onScreen) return;
     this.dialogOpen = false;
     this.announceNext();
