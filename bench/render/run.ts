@@ -1,49 +1,53 @@
-// Rendering benchmark: runs bench/render/*.bench.tsx through Jest with its own config (never
-// under `npm test`), then prints commits and render time per update and the target verdict.
+// Rendering benchmark: runs the benches of bench/render through Jest with their own configs
+// (never under `npm test`): the floor screens (screens.bench.tsx) on production React
+// (react-dom's profiling build, NODE_ENV=production, jest.production.json), then the menu search
+// (menuSearch.bench.tsx, jest.config.json); prints, per phase, the commits and the median render
+// time with its spread, and the targets' verdicts.
 //
-//   npx tsx bench/render/run.ts        (or: npm run bench -- render)
+//   npx tsx bench/render/run.ts [--samples 7]        (or: npm run bench -- render)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { parseFlags } from '../flags';
 import type { MenuSearchResult } from './menuSearch.bench';
-import type { ScreenResult } from './screens.bench';
+import type { Phase, ScreenResult } from './screens.bench';
 
 const ROOT = path.resolve(__dirname, '../..');
+const { samples = 7 } = parseFlags(process.argv.slice(2), { samples: 'number' });
 const dir = mkdtempSync(path.join(tmpdir(), 'render-bench-'));
 const out = path.join(dir, 'results.json');
 const searchOut = path.join(dir, 'menu-search.json');
-const jest = spawnSync(
-  process.execPath,
-  [
-    require.resolve('jest/bin/jest', { paths: [ROOT] }),
-    '-c',
-    'bench/render/jest.config.json',
-    '--silent',
-  ],
-  {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      TZ: 'Africa/Tunis',
-      RENDER_BENCH_OUT: out,
-      MENU_SEARCH_BENCH_OUT: searchOut,
-    },
-  },
-);
-if (jest.status !== 0) process.exit(jest.status ?? 1);
+
+function jest(config: string, env: Record<string, string>): void {
+  const run = spawnSync(
+    process.execPath,
+    [require.resolve('jest/bin/jest', { paths: [ROOT] }), '-c', config, '--silent'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, TZ: 'Africa/Tunis', ...env } },
+  );
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}
+
+jest('bench/render/jest.production.json', {
+  NODE_ENV: 'production',
+  RENDER_BENCH_OUT: out,
+  RENDER_BENCH_SAMPLES: String(samples),
+});
+jest('bench/render/jest.config.json', { MENU_SEARCH_BENCH_OUT: searchOut });
 const results = JSON.parse(readFileSync(out, 'utf8')) as ScreenResult[];
 
 const f = (n: number) => n.toFixed(1);
-console.log('\n=== render: React Profiler in Jest (jest-expo, development build of React) ===');
+const spread = (s: Phase['renderMs']) => `${f(s.median)} (${f(s.min)}–${f(s.max)})`;
 console.log(
-  'screen               size                 phase                commits  render ms  wall ms',
+  `\n=== render: React Profiler, production React (profiling build) on react-native-web in jsdom; ${samples} runs per screen ===`,
+);
+console.log(
+  'screen               size                 phase                samples commits  render ms median (min–max)   wall ms median (min–max)',
 );
 for (const r of results) {
-  const line = (phase: string, s: ScreenResult['mount']) =>
+  const line = (name: string, s: Phase) =>
     console.log(
-      `${r.screen.padEnd(20)} ${r.size.padEnd(20)} ${phase.padEnd(20)} ${String(s.commits).padStart(7)} ${f(s.renderMs).padStart(10)} ${f(s.wallMs).padStart(8)}`,
+      `${r.screen.padEnd(20)} ${r.size.padEnd(20)} ${name.padEnd(20)} ${String(s.samples).padStart(7)} ${String(s.commits).padStart(7)}  ${spread(s.renderMs).padEnd(26)} ${spread(s.wallMs)}`,
     );
   line('mount (no list)', r.mount);
   line('first list', r.firstList);
@@ -55,9 +59,10 @@ for (const r of results) {
 }
 const tables = results.find((r) => r.screen === 'TablesScreen');
 if (tables) {
-  const ok = tables.changeUpdate.renderMs < 16;
+  const ms = tables.changeUpdate.renderMs;
+  const ok = ms.median < 16;
   console.log(
-    `\nTARGET one live list update of the tables screen at 60 tables < 16 ms render: ${f(tables.changeUpdate.renderMs)} ms in ${tables.changeUpdate.commits} commit(s) → ${ok ? 'PASS' : 'FAIL'}`,
+    `\nTARGET one live list update of the tables screen at 60 tables < 16 ms render (a 60 Hz frame): median ${f(ms.median)} ms (${f(ms.min)}–${f(ms.max)}) in ${tables.changeUpdate.commits} commit(s) → ${ok ? 'PASS' : 'FAIL'}`,
   );
 }
 const orders = results.find((r) => r.screen === 'TableOrdersScreen');

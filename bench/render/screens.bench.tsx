@@ -1,14 +1,17 @@
 // Rendering cost of the two floor screens that follow live lists: the tables screen with 60
-// tables and one table's orders screen with 40 orders of 8 lines. Each screen is mounted, given
-// its first list, then given new lists the way its live stream delivers them (a whole fresh
-// list after every re-read): lists where one record changed, and lists equal to the previous
-// one (the periodic re-read with nothing new). React's Profiler counts the commits and adds up
-// their render time. Results go to the JSON file named by RENDER_BENCH_OUT.
+// tables and one table's orders screen with 40 orders of 8 lines, drawn by production React
+// (react-dom's profiling build, react-native-web, jsdom). Each screen is mounted, given its
+// first list, then given new lists the way its live stream delivers them (a whole fresh list
+// after every re-read): lists where one record changed, and lists equal to the previous one
+// (the periodic re-read with nothing new). Every step renders synchronously (`flushSync`);
+// React's Profiler counts the commits and adds up their render time. The whole scenario runs
+// SAMPLES times on a fresh root, so mounts and first lists have as many samples as updates
+// have per run. Results go to the JSON file named by RENDER_BENCH_OUT.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import React, { Profiler, type ProfilerOnRenderCallback } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Subject } from 'rxjs';
 import { ServerRepo } from '../../src/data/serverRepo';
 import { mapOrder } from '../../src/data/serverRepo/mapping';
@@ -17,7 +20,16 @@ import type { TableModel } from '../../src/models/table';
 import { TableOrdersScreen } from '../../src/screens/orders';
 import { TablesScreen } from '../../src/screens/tables/TablesScreen';
 
+// react-dom ships no types of its own; what the bench uses of it.
+interface Root {
+  render(element: React.ReactNode): void;
+  unmount(): void;
+}
+const { flushSync } = require('react-dom') as { flushSync(run: () => void): void };
+const { createRoot } = require('react-dom/client') as { createRoot(host: Element): Root };
+
 const UPDATES = 15;
+const SAMPLES = Number(process.env.RENDER_BENCH_SAMPLES ?? 7);
 
 interface Commit {
   phase: string;
@@ -30,14 +42,21 @@ interface Sample {
   wallMs: number;
 }
 
+/** Median and spread (lowest and highest sample) of one phase. */
+export interface Phase {
+  samples: number;
+  commits: number;
+  renderMs: { median: number; min: number; max: number };
+  wallMs: { median: number; min: number; max: number };
+}
+
 export interface ScreenResult {
   screen: string;
   size: string;
-  mount: Sample;
-  firstList: Sample;
-  /** Median over UPDATES updates. */
-  changeUpdate: Sample;
-  sameListUpdate: Sample;
+  mount: Phase;
+  firstList: Phase;
+  changeUpdate: Phase;
+  sameListUpdate: Phase;
   /** Row components on screen after the first list (virtualised lists mount only some). */
   mountedRows: number;
   totalRows: number;
@@ -49,12 +68,11 @@ const onRender: ProfilerOnRenderCallback = (_id, phase, actual) => {
   commits.push({ phase, actual });
 };
 
-/** `render` brings its own act(); stream deliveries are wrapped here. */
-function sample(run: () => void, wrap = true): Sample {
+/** Runs one step synchronously and measures it. */
+function sample(run: () => void): Sample {
   commits = [];
   const t0 = performance.now();
-  if (wrap) act(run);
-  else run();
+  flushSync(run);
   const wallMs = performance.now() - t0;
   return {
     commits: commits.length,
@@ -63,15 +81,74 @@ function sample(run: () => void, wrap = true): Sample {
   };
 }
 
-function median(samples: Sample[]): Sample {
-  const pick = (f: (s: Sample) => number) => {
+function phase(samples: Sample[]): Phase {
+  const stats = (f: (s: Sample) => number) => {
     const v = samples.map(f).sort((a, b) => a - b);
-    return v[Math.floor(v.length / 2)];
+    const mid = v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+    return { median: mid, min: v[0], max: v[v.length - 1] };
   };
   return {
-    commits: pick((s) => s.commits),
-    renderMs: pick((s) => s.renderMs),
-    wallMs: pick((s) => s.wallMs),
+    samples: samples.length,
+    commits: stats((s) => s.commits).median,
+    renderMs: stats((s) => s.renderMs),
+    wallMs: stats((s) => s.wallMs),
+  };
+}
+
+/** A phone's screen, without insets. */
+const PHONE = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+interface Scenario<T> {
+  element: () => React.ReactElement;
+  list: (version: number) => T;
+  rowSelector: string;
+}
+
+/** SAMPLES runs of mount, first list and UPDATES updates of each kind, each on a fresh root. */
+function measure<T>(
+  lists: () => Subject<T>,
+  scenario: Scenario<T>,
+): Omit<ScreenResult, 'screen' | 'size' | 'totalRows'> {
+  const mounts: Sample[] = [];
+  const firsts: Sample[] = [];
+  const changes: Sample[] = [];
+  const same: Sample[] = [];
+  let mountedRows = 0;
+  for (let run = 0; run < SAMPLES; run++) {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    let root: Root | undefined;
+    const subject = lists();
+    mounts.push(
+      sample(() => {
+        root = createRoot(host);
+        root.render(
+          <SafeAreaProvider initialMetrics={PHONE}>
+            <Profiler id="screen" onRender={onRender}>
+              {scenario.element()}
+            </Profiler>
+          </SafeAreaProvider>,
+        );
+      }),
+    );
+    firsts.push(sample(() => subject.next(scenario.list(0))));
+    mountedRows = host.querySelectorAll(scenario.rowSelector).length;
+    for (let v = 1; v <= UPDATES; v++) {
+      changes.push(sample(() => subject.next(scenario.list(v))));
+      same.push(sample(() => subject.next(scenario.list(v))));
+    }
+    flushSync(() => root?.unmount());
+    host.remove();
+  }
+  return {
+    mount: phase(mounts),
+    firstList: phase(firsts),
+    changeUpdate: phase(changes),
+    sameListUpdate: phase(same),
+    mountedRows,
   };
 }
 
@@ -158,40 +235,21 @@ afterEach(() => {
 });
 
 it('tables screen, 60 tables', () => {
-  const lists = new Subject<TableModel[]>();
-  jest.spyOn(ServerRepo.prototype, 'tablesStream').mockReturnValue(lists);
+  let lists = new Subject<TableModel[]>();
+  jest.spyOn(ServerRepo.prototype, 'tablesStream').mockImplementation(() => lists);
   jest.spyOn(ServerRepo.prototype, 'myProfile').mockReturnValue(new Promise(() => undefined)); // the header stays as before the profile
-  const mount = sample(() => {
-    render(
-      <Profiler id="tables" onRender={onRender}>
-        <TablesScreen />
-      </Profiler>,
-    );
-  }, false);
-  const firstList = sample(() => lists.next(tablesList(0)));
-  const mountedRows = screen.queryAllByTestId(/^table-tile-/).length;
-  const changes: Sample[] = [];
-  const same: Sample[] = [];
-  for (let v = 1; v <= UPDATES; v++) {
-    changes.push(sample(() => lists.next(tablesList(v))));
-    same.push(sample(() => lists.next(tablesList(v))));
-  }
-  results.push({
-    screen: 'TablesScreen',
-    size: '60 tables',
-    mount,
-    firstList,
-    changeUpdate: median(changes),
-    sameListUpdate: median(same),
-    mountedRows,
-    totalRows: 60,
+  const r = measure(() => (lists = new Subject<TableModel[]>()), {
+    element: () => <TablesScreen />,
+    list: tablesList,
+    rowSelector: '[data-testid^="table-tile-"]',
   });
-  expect(mountedRows).toBe(60);
+  results.push({ screen: 'TablesScreen', size: '60 tables', ...r, totalRows: 60 });
+  expect(r.mountedRows).toBe(60);
 });
 
 it('table orders screen, 40 orders of 8 lines', () => {
-  const lists = new Subject<Order[]>();
-  jest.spyOn(ServerRepo.prototype, 'tableOrdersStream').mockReturnValue(lists);
+  let lists = new Subject<Order[]>();
+  jest.spyOn(ServerRepo.prototype, 'tableOrdersStream').mockImplementation(() => lists);
   const workflow: OrderWorkflow = {
     skipServerConfirmation: false,
     skipPreparingStep: false,
@@ -199,38 +257,21 @@ it('table orders screen, 40 orders of 8 lines', () => {
   } as OrderWorkflow;
   jest.spyOn(ServerRepo.prototype, 'workflow').mockResolvedValue(workflow);
   const Stack = createNativeStackNavigator();
-  const mount = sample(() => {
-    render(
-      <Profiler id="table-orders" onRender={onRender}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen
-              name="TableOrdersScreen"
-              component={TableOrdersScreen as React.ComponentType<object>}
-              initialParams={{ tableId: 'table-7', tableLabel: 'T7' }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Profiler>,
-    );
-  }, false);
-  const firstList = sample(() => lists.next(ordersList(0)));
-  const mountedRows = screen.queryAllByTestId(/^order-group-/).length;
-  const changes: Sample[] = [];
-  const same: Sample[] = [];
-  for (let v = 1; v <= UPDATES; v++) {
-    changes.push(sample(() => lists.next(ordersList(v))));
-    same.push(sample(() => lists.next(ordersList(v))));
-  }
-  results.push({
-    screen: 'TableOrdersScreen',
-    size: '40 orders × 8 lines',
-    mount,
-    firstList,
-    changeUpdate: median(changes),
-    sameListUpdate: median(same),
-    mountedRows,
-    totalRows: 40,
+  const r = measure(() => (lists = new Subject<Order[]>()), {
+    element: () => (
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen
+            name="TableOrdersScreen"
+            component={TableOrdersScreen as React.ComponentType<object>}
+            initialParams={{ tableId: 'table-7', tableLabel: 'T7' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    ),
+    list: ordersList,
+    rowSelector: '[data-testid^="order-group-"]',
   });
-  expect(mountedRows).toBeGreaterThan(0);
+  results.push({ screen: 'TableOrdersScreen', size: '40 orders × 8 lines', ...r, totalRows: 40 });
+  expect(r.mountedRows).toBeGreaterThan(0);
 });

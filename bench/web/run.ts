@@ -1,12 +1,16 @@
 // Web build: JavaScript bundle size (raw and gzip) of our web export against an empty Expo app
-// built the same way in the same run, and, in Chromium, the time from navigation to the first
-// frame of the tables screen (signed-in verified waiter, session already in localStorage) against
-// the empty app's first frame. Median of 10 page loads each, cold cache (a fresh browser
-// context per load).
+// and against the floor of what our first frame needs (an app of the splash's own elements that
+// restores a stored session and makes one read with the backend client's auth and REST parts),
+// all built the same way in the same run; and, in Chromium, the time from navigation to the
+// first table tile drawn with its data (signed-in verified waiter, session already in
+// localStorage) against the empty app's first frame. Median of 10 page loads each, cold cache
+// (a fresh browser context per load).
 //
-//   npx tsx bench/web/run.ts [--runs 10] [--latency MS] [--urls] [--json FILE] [--trace FILE]
-//   (or: npm run bench -- web). --latency delays every request as a phone's network would; the
-//   backend requests from the splash's hold to the first tile are listed (--urls: with queries).
+//   npx tsx bench/web/run.ts [--runs 10] [--latency MS] [--bandwidth MBIT] [--urls] [--json FILE]
+//                            [--trace FILE]            (or: npm run bench -- web)
+//   --latency delays every request as a phone's network would, --bandwidth caps the throughput
+//   (a phone's 4G: --latency 150 --bandwidth 10); the backend requests from the splash's hold to
+//   the first tile are listed (--urls: with queries).
 //
 // It starts a devserver of its own (in memory), builds both exports with `expo export
 // --platform web --clear` and the same bundler flags into a temporary folder, and serves them
@@ -54,6 +58,8 @@ interface Options {
   trace?: string;
   /** Round-trip time added to every request (Chromium's network emulation), as on a phone. */
   latency?: number;
+  /** Throughput in Mbit/s, down and up (Chromium's network emulation); unlimited if absent. */
+  bandwidth?: number;
   /** Lists the backend requests with their query strings. */
   urls?: boolean;
 }
@@ -66,6 +72,7 @@ function parseArgs(argv: string[]): Options {
       trace: 'text',
       json: 'text',
       latency: 'number',
+      bandwidth: 'number',
       urls: 'switch',
     }),
   };
@@ -186,6 +193,74 @@ function emptyApp(dir: string): void {
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
 }
 
+/**
+ * The floor of our first frame: the empty app drawing the splash's elements (an image, a text,
+ * a spinner, a button), which restores a stored session and makes one read with the backend
+ * client's authentication and REST parts (react-dom, react-native-web, auth-js, postgrest-js
+ * and Expo's start-up, nothing else).
+ */
+function floorApp(dir: string): void {
+  emptyApp(dir);
+  writeFileSync(
+    path.join(dir, 'App.tsx'),
+    [
+      "import { AuthClient } from '@supabase/auth-js';",
+      "import { PostgrestClient } from '@supabase/postgrest-js';",
+      "import { StatusBar } from 'expo-status-bar';",
+      "import { useEffect, useState } from 'react';",
+      "import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';",
+      '',
+      "const URL = 'http://127.0.0.1:9';",
+      "const KEY = 'sb_publishable_floor';",
+      'const auth = new AuthClient({',
+      '  url: `${URL}/auth/v1`,',
+      '  headers: { apikey: KEY, Authorization: `Bearer ${KEY}` },',
+      "  storageKey: 'sb-127-auth-token',",
+      '  persistSession: true,',
+      '  autoRefreshToken: true,',
+      '  detectSessionInUrl: false,',
+      "  flowType: 'pkce',",
+      '});',
+      'const rest = new PostgrestClient(`${URL}/rest/v1`, {',
+      '  headers: { apikey: KEY },',
+      '  fetch: async (input, init) => {',
+      '    const { data } = await auth.getSession();',
+      '    const headers = new Headers(init?.headers);',
+      "    headers.set('Authorization', `Bearer ${data.session?.access_token ?? KEY}`);",
+      '    return fetch(input, { ...init, headers });',
+      '  },',
+      '});',
+      '',
+      'export default function App() {',
+      "  const [text, setText] = useState('');",
+      '  useEffect(() => {',
+      '    void (async () => {',
+      '      const { data } = await auth.getSession();',
+      "      if (!data.session) return setText('none');",
+      "      const read = await rest.from('servers').select('*').eq('id', data.session.user.id);",
+      '      setText(String(read.data?.length ?? read.error?.message));',
+      '    })();',
+      '  }, []);',
+      '  return (',
+      '    <View style={styles.container}>',
+      "      <Image source={{ uri: 'logo.png' }} style={styles.logo} />",
+      '      <Text>{text}</Text>',
+      "      <ActivityIndicator size={26} color='#F4682E' />",
+      "      <Pressable onPress={() => setText('')}><Text>Retry</Text></Pressable>",
+      '      <StatusBar style="auto" />',
+      '    </View>',
+      '  );',
+      '}',
+      '',
+      'const styles = StyleSheet.create({',
+      "  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },",
+      '  logo: { width: 168, height: 168 },',
+      '});',
+      '',
+    ].join('\n'),
+  );
+}
+
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)],
@@ -204,6 +279,7 @@ interface Sizes {
   /** Every file of the export (fonts, images …). */
   totalRaw: number;
   fonts: { name: string; bytes: number }[];
+  images: { name: string; bytes: number }[];
 }
 
 function sizes(dist: string): Sizes {
@@ -231,6 +307,13 @@ function sizes(dist: string): Sizes {
         bytes: statSync(f).size,
       }))
       .sort((a, b) => b.bytes - a.bytes),
+    images: all
+      .filter((f) => /\.(png|jpe?g|webp|avif)$/.test(f))
+      .map((f) => ({
+        name: path.basename(f).replace(/\.[0-9a-f]{32}\./, '.'),
+        bytes: statSync(f).size,
+      }))
+      .sort((a, b) => b.bytes - a.bytes),
   };
 }
 
@@ -244,6 +327,8 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.ttf': 'font/ttf',
   '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
   '.css': 'text/css',
 };
@@ -302,9 +387,9 @@ async function load(
   url: string,
   until: string,
   storage: Record<string, string>,
-  opts: { trace?: string; latency?: number; backend?: string } = {},
+  opts: { trace?: string; latency?: number; bandwidth?: number; backend?: string } = {},
 ): Promise<Load> {
-  const { trace, latency, backend } = opts;
+  const { trace, latency, bandwidth, backend } = opts;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     await context.addInitScript(
@@ -315,16 +400,18 @@ async function load(
       { items: storage, watch: WATCH },
     );
     const page = await context.newPage();
-    if (latency) {
-      // Every request waits this long before its answer starts (Chromium applies it to each
-      // request, the page's files and the backend's alike); throughput is left unlimited.
+    if (latency || bandwidth) {
+      // Every request waits `latency` ms before its answer starts, and the bytes flow at most
+      // at `bandwidth` (Chromium applies both to each request, the page's files and the
+      // backend's alike, shared by the requests under way); absent means unlimited.
+      const bytesPerSecond = bandwidth ? (bandwidth * 1_000_000) / 8 : -1;
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
-        latency,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
+        latency: latency ?? 0,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond,
       });
     }
     if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
@@ -362,6 +449,7 @@ async function load(
       chunkJs: last((n) => isJs(n) && !html.includes(n)),
       textFonts: last((n) => /Poppins/.test(n)),
       iconFonts: last((n) => /Icons\.[0-9a-f]+\.ttf/.test(n)),
+      images: last((n) => /\.(png|jpe?g|webp|avif)(\?|$)/.test(n)),
     };
     for (const [k, v] of Object.entries(extra)) if (v !== undefined) marks[k] = v;
     // The backend's HTTP requests (the realtime socket is not a resource entry), in start order.
@@ -468,15 +556,22 @@ async function main(): Promise<void> {
     emptyApp(emptyDir);
     const emptyDist = path.join(work, 'empty-dist');
     const emptyBuildMs = await exportWeb(emptyDir, emptyDist, {});
+    console.log("building the floor of the first frame (splash's elements, session, one read)…");
+    const floorDir = path.join(work, 'floor');
+    mkdirSync(floorDir);
+    floorApp(floorDir);
+    const floorDist = path.join(work, 'floor-dist');
+    await exportWeb(floorDir, floorDist, {});
 
     const app = sizes(appDist);
     const empty = sizes(emptyDist);
+    const floor = sizes(floorDist);
 
     const appWeb = await serve(appDist);
     const emptyWeb = await serve(emptyDist);
     servers.push(appWeb, emptyWeb);
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-    const net = { latency: opts.latency, backend: backend.url };
+    const net = { latency: opts.latency, bandwidth: opts.bandwidth, backend: backend.url };
     const appRuns: Load[] = [];
     const emptyLoads: Record<string, number>[] = [];
     for (let i = 0; i < opts.runs; i++) {
@@ -493,7 +588,7 @@ async function main(): Promise<void> {
     const m = (loads: Record<string, number>[], k: string) =>
       median(loads.map((l) => l[k]).filter((x) => typeof x === 'number'));
     const result = {
-      sizes: { app, empty },
+      sizes: { app, empty, floor },
       builds: { appBuildMs, emptyBuildMs },
       frames: {
         emptyFirstFrame: m(emptyLoads, 'empty'),
@@ -506,17 +601,22 @@ async function main(): Promise<void> {
     };
 
     const f = result.frames;
-    console.log('\n=== web: our export vs an empty Expo app, same build, same run ===');
+    console.log(
+      "\n=== web: our export vs an empty Expo app and the first frame's floor, same build, same run ===",
+    );
     console.log(
       `bundler flags  ${Object.entries(BUNDLER_FLAGS)
         .map(([k, v]) => `${k}=${v}`)
-        .join(' ')} (both builds)`,
+        .join(' ')} (every build)`,
     );
     console.log(
       `JS before the first frame  app ${kb(app.initialRaw)} raw, ${kb(app.initialGzip)} gzip (${app.initialFiles.join(', ')})`,
     );
     console.log(
       `                           empty ${kb(empty.initialRaw)} raw, ${kb(empty.initialGzip)} gzip (${empty.initialFiles.length} file)`,
+    );
+    console.log(
+      `                           floor ${kb(floor.initialRaw)} raw, ${kb(floor.initialGzip)} gzip (react-dom, react-native-web, auth-js and postgrest-js: the splash's elements, a stored session restored, one read)`,
     );
     console.log(
       `JS in all                  app ${kb(app.jsRaw)} raw, ${kb(app.jsGzip)} gzip (${app.jsFiles} files: the entry and the chunks fetched later)`,
@@ -529,7 +629,10 @@ async function main(): Promise<void> {
       `fonts in app   ${app.fonts.length}: ${app.fonts.map((x) => `${x.name} ${kb(x.bytes)}`).join(', ')}`,
     );
     console.log(
-      `median of ${opts.runs} cold loads (ms since navigation)${opts.latency ? `, every request delayed ${opts.latency} ms` : ''}:`,
+      `images in app  ${app.images.length}: ${app.images.map((x) => `${x.name} ${kb(x.bytes)}`).join(', ')}`,
+    );
+    console.log(
+      `median of ${opts.runs} cold loads (ms since navigation)${opts.latency ? `, every request delayed ${opts.latency} ms` : ''}${opts.bandwidth ? `, ${opts.bandwidth} Mbit/s` : ''}:`,
     );
     console.log(
       `  empty app    first paint ${f.emptyFcp.toFixed(0)}, first frame with its text ${f.emptyFirstFrame.toFixed(0)}`,
@@ -537,48 +640,72 @@ async function main(): Promise<void> {
     console.log(
       `  app          first paint ${f.appFcp.toFixed(0)}, splash ${f.appSplash.toFixed(0)}, tables screen ${f.appTables.toFixed(0)}, first table tile ${f.appFirstTile.toFixed(0)}`,
     );
-    const arrivals = ['initialJs', 'chunkJs', 'textFonts', 'iconFonts']
+    const arrivals = ['initialJs', 'chunkJs', 'textFonts', 'iconFonts', 'images']
       .map((k) => [k, m(appLoads, k)] as const)
       .filter(([, v]) => !Number.isNaN(v));
     console.log(
       `  app files    arrived: ${arrivals.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`,
     );
+    // Per load: from the end of the splash's hold to the tables screen and to the first tile.
+    const afterHold = (k: string) =>
+      median(appLoads.map((l) => l[k] - l.splash - SPLASH_HOLD).filter((x) => !Number.isNaN(x)));
+    const tileAfterHold = afterHold('tile');
     console.log(
-      `  after the splash's hold: ${(f.appTables - f.appSplash - SPLASH_HOLD).toFixed(0)} ms to the tables screen (gate, shell, first list)`,
+      `  after the splash's hold: ${afterHold('tables').toFixed(0)} ms to the tables screen, ${tileAfterHold.toFixed(0)} ms to the first table tile with its data (median of the loads)`,
     );
     // The backend requests between the end of the splash's hold and the first table tile, of the
     // load closest to the median.
-    const byTile = [...appRuns].sort((a, b) => a.marks.tile - b.marks.tile);
+    const byTile = [...appRuns].sort(
+      (a, b) => a.marks.tile - a.marks.splash - (b.marks.tile - b.marks.splash),
+    );
     const mid = byTile[Math.floor(byTile.length / 2)];
     const holdEnd = mid.marks.splash + SPLASH_HOLD;
     const after = mid.requests.filter((r) => r.start >= holdEnd && r.end <= mid.marks.tile);
+    const later = mid.requests.filter((r) => r.start >= holdEnd && r.end > mid.marks.tile);
     const chains = appRuns.map((r) =>
       chain(r.requests, r.marks.splash + SPLASH_HOLD, r.marks.tile),
     );
     console.log(
-      `  backend requests from the hold's end to the first tile: ${after.length}, in a chain of ${median(chains)} round trips (median); the median load's:`,
+      `  backend requests from the hold's end to the first tile: ${after.length}, in a chain of ${median(chains)} round trips (median); ${later.length} more answered after it; the median load's:`,
     );
-    for (const r of after)
+    for (const r of [...after, ...later])
       console.log(
-        `    ${(r.start - holdEnd).toFixed(0).padStart(5)} → ${(r.end - holdEnd).toFixed(0).padStart(5)} ms  ${opts.urls ? decodeURIComponent(r.path) : r.path.split('?')[0]}`,
+        `    ${(r.start - holdEnd).toFixed(0).padStart(5)} → ${(r.end - holdEnd).toFixed(0).padStart(5)} ms  ${r.end > mid.marks.tile ? '(after the tile) ' : ''}${opts.urls ? decodeURIComponent(r.path) : r.path.split('?')[0]}`,
       );
+    const floorRatio = app.initialGzip / floor.initialGzip;
     const gzipRatio = app.initialGzip / empty.initialGzip;
     const totalRatio = app.jsGzip / empty.jsGzip;
-    const frameRatio = f.appTables / f.emptyFirstFrame;
-    const frameRatioNoHold = (f.appTables - SPLASH_HOLD) / f.emptyFirstFrame;
+    const frameRatio = f.appFirstTile / f.emptyFirstFrame;
     console.log(
-      `\nTARGET gzip bundle ≤ 2 × empty app, JS loaded before the first frame: ${gzipRatio.toFixed(2)} × → ${gzipRatio <= 2 ? 'PASS' : 'FAIL'}` +
-        ` (all JS, chunks fetched after start included: ${totalRatio.toFixed(2)} × → ${totalRatio <= 2 ? 'PASS' : 'FAIL'})`,
+      `\nTARGET entry JS gzip ≤ 1.1 × the first frame's floor (${kb(floor.initialGzip)}): ${kb(app.initialGzip)} = ${floorRatio.toFixed(2)} × → ${floorRatio <= 1.1 ? 'PASS' : 'FAIL'}`,
     );
+    if (opts.latency) {
+      const trips = tileAfterHold / opts.latency;
+      console.log(
+        `TARGET first table tile with its data ≤ hold + 2.5 round trips (${(2.5 * opts.latency).toFixed(0)} ms at ${opts.latency} ms${opts.bandwidth ? `, ${opts.bandwidth} Mbit/s` : ', unlimited throughput'}): ${tileAfterHold.toFixed(0)} ms = ${trips.toFixed(2)} round trips → ${trips <= 2.5 ? 'PASS' : 'FAIL'}`,
+      );
+    } else {
+      console.log(
+        'TARGET first table tile ≤ hold + 2.5 round trips: not measured on loopback (give --latency 150 --bandwidth 10)',
+      );
+    }
     console.log(
-      `TARGET first tables frame ≤ 1.5 × empty app's first frame: ${frameRatio.toFixed(2)} × → ${frameRatio <= 1.5 ? 'PASS' : 'FAIL'}` +
-        ` (without the splash's fixed 1.6 s hold: ${frameRatioNoHold.toFixed(2)} ×; app's own first frame, the splash: ${(f.appSplash / f.emptyFirstFrame).toFixed(2)} ×)`,
+      `against the empty app: entry JS gzip ${gzipRatio.toFixed(2)} × (all JS ${totalRatio.toFixed(2)} ×); first table tile ${frameRatio.toFixed(2)} × its first frame (splash ${(f.appSplash / f.emptyFirstFrame).toFixed(2)} ×)`,
     );
     if (opts.json)
       writeFileSync(
         opts.json,
-        JSON.stringify({ ...result, latency: opts.latency ?? 0, appRuns, emptyLoads }, null, 2) +
-          '\n',
+        JSON.stringify(
+          {
+            ...result,
+            latency: opts.latency ?? 0,
+            bandwidth: opts.bandwidth ?? 0,
+            appRuns,
+            emptyLoads,
+          },
+          null,
+          2,
+        ) + '\n',
       );
   } finally {
     await browser?.close();
