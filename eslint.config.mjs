@@ -39,7 +39,7 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
-  // The app's layers: supabase-js only in the data layer, device libraries only behind ports,
+  // The app's layers: the backend library and its parts only in the data layer, device libraries only behind ports,
   // raw Text/TextInput only inside the shared widgets.
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -65,6 +65,10 @@ export default tseslint.config(
             },
           ],
           patterns: [
+            {
+              group: ['@supabase/*'],
+              message: 'Screens reach the backend through ServerRepo and Session.',
+            },
             {
               group: [
                 'expo-haptics',

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { backend } from '../src/data/backend';
+import { backend, type Backend } from '../src/data/backend';
 import { ServerRepo } from '../src/data/serverRepo';
 import {
   configureSimulator,
@@ -260,7 +260,7 @@ export async function userClient(w: TestWaiter): Promise<SupabaseClient> {
  * the devserver first sends out every change committed before the call, then a channel join on
  * the client's own socket is answered after them.
  */
-export async function settleRealtime(client: SupabaseClient = backend()): Promise<void> {
+export async function settleRealtime(client: Backend = backend()): Promise<void> {
   const e = env();
   const res = await fetch(`${e.url}/_dev/realtime/settle`, {
     method: 'POST',

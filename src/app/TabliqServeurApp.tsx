@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppColors } from '../theme/colors';
 import { poppinsFonts } from '../theme/fonts';
 import { AppTheme } from '../theme/theme';
+import { preloadBackendParts } from '../data/backend';
 import { Session } from '../data/session';
 import { OverlayHost, showNotice } from '../widgets/overlay';
 import { guardHistoryAfterResets } from './historyAfterReset';
@@ -91,11 +92,15 @@ export function TabliqServeurApp(): React.ReactElement {
   }, []);
 
   useEffect(() => {
-    // The other screens' code (one chunk on the web build) is fetched and run once the first
-    // screen is on the glass, while the splash holds: not before, where it would delay it.
+    // The other screens' code (one chunk on the web build), and the backend client's realtime
+    // and storage parts, are fetched and run once the first screen is on the glass, while the
+    // splash holds: not before, where they would delay it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void preloadScreens(), 0);
+      timer = setTimeout(() => {
+        void preloadScreens();
+        void preloadBackendParts();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -3,7 +3,8 @@
 // itself, so the live lists would hear nothing more until their next periodic read. Here a
 // channel closed by the other side is replaced by a new one, after `beforeRejoin` (a read that
 // brings the list up to date and, on the way, gives the client a fresh token to join with).
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { Backend } from './backend';
 
 const REJOIN_AFTER_MS = 500;
 
@@ -13,7 +14,7 @@ export interface JoinedChannel {
 }
 
 export function joinedChannel(
-  db: SupabaseClient,
+  db: Backend,
   name: string,
   bind: (channel: RealtimeChannel) => RealtimeChannel,
   onStatus: (status: string) => void,

@@ -8,9 +8,9 @@
 // The streams of one repository and restaurant are woken together by the first copy of a change
 // that reaches any of them (see `ChangeWatch`), so reads of the same data they need for that
 // change are asked at the same moment and share one request (see `SharedReads`).
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { interval, Observable, share, type Subscription } from 'rxjs';
 import { joinedChannel, type JoinedChannel } from './joinedChannel';
+import type { Backend } from './backend';
 
 /** Period of the safety re-read. */
 export const LIVE_REFRESH_MS = 20_000;
@@ -20,7 +20,7 @@ export type LiveRefresher = () => Promise<void>;
 
 /** What the engine needs from the repository. */
 export interface LiveStreamHost {
-  readonly db: SupabaseClient;
+  readonly db: Backend;
   restaurantId(): Promise<string | undefined>;
   /** The order lines the host's reads have returned (see `LineLedger`). */
   readonly lineLedger?: LineLedger;
@@ -256,7 +256,7 @@ export function liveStream<T>(
   return new Observable<T>((subscriber) => {
     const streamNo = ++streamCount;
     let closed = false;
-    let client: SupabaseClient | undefined;
+    let client: Backend | undefined;
     let channel: JoinedChannel | undefined;
     let timer: Subscription | undefined;
     let watched: { restaurantId: string; watcher: Watcher } | undefined;

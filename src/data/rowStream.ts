@@ -9,7 +9,8 @@
 // so deliveries keep the order of the changes. A failed read delivers nothing (one log line)
 // and the next change or reconnection reads again; the stream itself never errors, so long-lived
 // listeners such as the main shell keep working through outages.
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { Backend } from './backend';
 import { Observable } from 'rxjs';
 import { errorText } from '../util/errors';
 import { log } from '../util/log';
@@ -68,7 +69,7 @@ function both(a: Reason | undefined, b: Reason): Reason {
 const INSERT_MARGIN_MS = 60_000;
 
 /** A cold stream: nothing is read or subscribed until a listener arrives; unsubscribing removes the channel. */
-export function rowStream(client: () => SupabaseClient, opts: RowStreamOptions): Observable<Row[]> {
+export function rowStream(client: () => Backend, opts: RowStreamOptions): Observable<Row[]> {
   const key = opts.primaryKey ?? 'id';
   return new Observable<Row[]>((subscriber) => {
     const db = client();

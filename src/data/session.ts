@@ -1,13 +1,8 @@
 // Session: a static facade over the backend client's authentication state.
-import {
-  isAuthError,
-  isAuthRetryableFetchError,
-  type SupabaseClient,
-  type User,
-} from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError, type User } from '@supabase/auth-js';
 import { AppError, errorText } from '../util/errors';
 import { log } from '../util/log';
-import { backend, currentAuthSession } from './backend';
+import { backend, currentAuthSession, type Backend } from './backend';
 
 /** The identity-card number as stored: every run of white space removed, upper case. */
 export function normaliseIdNumber(idNumber: string): string {
@@ -62,7 +57,7 @@ async function resumeSignUp(
 let signingOut = 0;
 
 export class Session {
-  static get client(): SupabaseClient {
+  static get client(): Backend {
     return backend();
   }
 

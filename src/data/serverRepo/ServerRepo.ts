@@ -2,8 +2,7 @@
 // The class is declared here with its shared state; each area of the repository
 // (orders, mutations, messaging, account, statistics, verification, menu) adds its
 // operations in its own module by augmenting this class (see index.ts).
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { backend } from '../backend';
+import { backend, type Backend } from '../backend';
 import { LineLedger, SharedReads, type LiveRefresher } from '../liveStream';
 
 export class ServerRepo {
@@ -21,7 +20,7 @@ export class ServerRepo {
   }
 
   /** The backend client; resolved on every call so a reconfigured backend is picked up. */
-  get db(): SupabaseClient {
+  get db(): Backend {
     return backend();
   }
 

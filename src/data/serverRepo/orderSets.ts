@@ -1,9 +1,9 @@
 // The order sets behind the live order streams: which orders a stream holds, the query that
 // reads them (all of them, or a few by id), and which changes of the feed can alter them.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { itemCount, type Order } from '../../models/order';
 import type { LineLedger } from '../liveStream';
 import { mapOrder, ORDER_SELECT, readableRows } from './mapping';
+import type { Backend } from '../backend';
 
 /** Backend statuses an open order never has: still composed by a guest, cancelled, paid. */
 const NOT_OPEN = ['selection', 'cancelled', 'paid'];
@@ -105,7 +105,7 @@ export function scopeKey(scope: OrderScope): string {
  * of the scope instead of its open ones.
  */
 export async function readScope(
-  db: SupabaseClient,
+  db: Backend,
   ledger: LineLedger,
   scope: OrderScope,
   opts: { ids?: readonly string[]; paidWindow?: number } = {},
