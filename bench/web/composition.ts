@@ -197,7 +197,7 @@ function main(): void {
   const total = new Map<string, { bytes: number; gzip: number }>();
   for (const p of parts) {
     console.log(`\n${path.relative(dir, p.file)}: ${kb(p.raw)} raw, ${kb(p.gzip)} gzip`);
-    for (const x of p.packages.slice(0, parts.length > 1 ? 8 : 0))
+    for (const x of p.packages.slice(0, parts.length > 1 ? Math.max(8, Math.min(top, 40)) : 0))
       console.log(`   ${kb(x.bytes)} ${kb(x.gzip)} gz  ${x.name}`);
     for (const x of p.packages) {
       const t = total.get(x.name) ?? { bytes: 0, gzip: 0 };

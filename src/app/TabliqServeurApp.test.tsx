@@ -8,7 +8,8 @@ import { openedThread } from '../models/messaging';
 import { chatParams } from './chatParams';
 import { navigationRef, pushRoute } from './navigation';
 import { namedRoutes, pages, preloadScreens } from './routes';
-import { leaveIfSignedOut, linking, TabliqServeurApp } from './TabliqServeurApp';
+import { leaveIfSignedOut, linking } from './AppNavigator';
+import { TabliqServeurApp } from './TabliqServeurApp';
 
 const ROUTES = [
   '/',
@@ -33,6 +34,14 @@ const ROUTES = [
 
 // The screens' code, fetched by the app while the splash holds.
 beforeAll(() => preloadScreens(), 60_000);
+
+const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+/** Past the splash's hold, until the navigator is there with the gate's route. */
+async function landed(): Promise<void> {
+  await act(async () => jest.advanceTimersByTime(1600));
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+}
 
 describe('TabliqServeurApp', () => {
   it('has the 18 routes; "/orders" and "/history" share a screen, tab routes open their tab', () => {
@@ -83,14 +92,16 @@ describe('TabliqServeurApp', () => {
     expect(state?.routes.at(-1)).toMatchObject({ name, params });
   });
 
-  it('opens on the splash, with the root navigator reachable by name', async () => {
+  it('opens on the splash alone, then the navigator on the gate\'s route alone (no session: "/login")', async () => {
     jest.useFakeTimers();
     render(<TabliqServeurApp />);
     await act(async () => undefined);
     expect(await screen.findByTestId('splash-screen')).toBeTruthy();
-    expect(navigationRef.isReady()).toBe(true);
+    expect(navigationRef.isReady()).toBe(false);
+    await landed();
+    expect(routes()).toEqual(['/login']);
     act(() => pushRoute('/support'));
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/', '/support']);
+    expect(routes()).toEqual(['/login', '/support']);
     screen.unmount();
     jest.useRealTimers();
   });
@@ -102,19 +113,19 @@ describe('TabliqServeurApp', () => {
     PushService.openFrom({ kind: 'invitation' });
     PushService.openFrom({ order_id: '00000000-0000-4000-8000-000000000001' });
     render(<TabliqServeurApp />);
-    await act(async () => undefined);
+    await landed();
     expect(PushService.navigatorKey).toBe(navigationRef);
     const stack = () =>
       navigationRef.getRootState()?.routes.map((r) => [r.name, r.params ?? null] as const);
-    expect(stack()).toEqual([['/', null]]);
+    expect(stack()).toEqual([['/login', null]]);
 
     act(() => PushService.consumePendingOrder());
     expect(stack()).toEqual([
-      ['/', null],
+      ['/login', null],
       ['OrderDetailScreen', { orderId: '00000000-0000-4000-8000-000000000001' }],
     ]);
     act(() => PushService.consumePendingOrder());
-    expect(stack()?.map(([name]) => name)).toEqual(['/', 'OrderDetailScreen', '/invitations']);
+    expect(stack()?.map(([name]) => name)).toEqual(['/login', 'OrderDetailScreen', '/invitations']);
     screen.unmount();
     PushService._resetForTests();
     jest.useRealTimers();
@@ -126,15 +137,15 @@ describe('a page reopened without a session (the browser back button after a sig
     ['/home', ['/login']],
     ['/profile', ['/login']],
     ['/verify-pending', ['/login']],
-    ['/signup', ['/', '/signup']],
-    ['/verify', ['/', '/verify']],
+    ['/signup', ['/login', '/signup']],
+    ['/verify', ['/login', '/verify']],
   ])('on %s leads to %j', async (name, expected) => {
     jest.useFakeTimers();
     render(<TabliqServeurApp />);
-    await act(async () => undefined);
+    await landed();
     act(() => pushRoute(name));
     act(() => leaveIfSignedOut());
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(expected);
+    expect(routes()).toEqual(expected);
     screen.unmount();
     jest.useRealTimers();
   });
@@ -149,7 +160,8 @@ describe('a session ended by the backend', () => {
     const waiter = await createWaiter();
     await signInAs(waiter);
     render(<TabliqServeurApp />);
-    await act(async () => undefined);
+    // Past the splash's hold and the gate's read.
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10_000 });
     act(() => pushRoute('/support'));
 
     // The waiter signs out of every device from another phone; later this one's access token

@@ -1,143 +1,76 @@
-// The application root: the theme, the route table in one stack, the overlay host.
-// The Poppins weights are loaded before the first screen is drawn (on Android).
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
+// The application root. Its first frame is the splash, drawn with the code of the page's first
+// download alone; the navigator with every other screen (one chunk on the web build) is
+// fetched once that frame is on the glass, during the splash's hold, and takes over from the
+// splash with the entry gate's route. The Poppins weights are loaded before the first screen
+// is drawn on Android, with the screens' code in a browser (see appFonts.ts).
 import * as NativeSplash from 'expo-splash-screen';
-import React, { useEffect } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppColors } from '../theme/colors';
-import { poppinsFonts } from '../theme/fonts';
-import { AppTheme } from '../theme/theme';
 import { preloadBackendParts } from '../data/backend';
-import { Session } from '../data/session';
-import { OverlayHost, showNotice } from '../widgets/overlay';
-import { guardHistoryAfterResets } from './historyAfterReset';
-import { navigationRef, resetTo, type RouteParams } from './navigation';
-import { namedRoutes, pages, preloadScreens } from './routes';
+import type { EntryRoute } from '../data/verificationGate';
+import { SplashScreen } from '../screens/splash/SplashScreen';
+import { AppColors } from '../theme/colors';
+import { useAppFonts } from './appFonts';
+import { lazyScreen } from './lazyScreen';
 
-export const APP_TITLE = 'Tabliq Serveur';
-
-/** The pages a visitor without a session may be on. */
-const OPEN_ROUTES: ReadonlySet<string> = new Set(['/', '/login', '/signup', '/verify']);
+/** The navigator, with every screen's code fetched before it is drawn. */
+const Navigator = lazyScreen<{ initialRoute: string }>('AppNavigator', () =>
+  import('./screens').then(async (chunk) => {
+    chunk.loadFonts();
+    await chunk.preloadScreens();
+    return chunk.AppNavigator;
+  }),
+);
 
 /**
- * Sends a visitor without a session who stands on a waiter's page to the login screen. The
- * browser's back button reopens pages from before a sign-out (a sign-out replaces only the
- * current history entry), which would show an empty shell to nobody.
+ * The browser's address names the landing page, so that the navigator opens on it (and on it
+ * alone). A browser opened on a deeper address starts at the splash all the same (start-up
+ * put the address back to "/").
  */
-export function leaveIfSignedOut(): void {
-  if (Session.isLoggedIn || !navigationRef.isReady()) return;
-  const name = navigationRef.getCurrentRoute()?.name;
-  if (name !== undefined && !OPEN_ROUTES.has(name)) resetTo('/login');
+function showInAddressBar(route: string): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  window.history.replaceState(window.history.state, '', route);
 }
 
-const Stack = createNativeStackNavigator();
-
-/**
- * On the web build the route names are the URL paths ("/" is the site's root), and a page
- * pushed with parameters is its component's name with the parameters (plain values) as the
- * query ("/OrderDetailScreen?orderId=…"), so every address the app shows can be read back.
- */
-export const linking: LinkingOptions<RouteParams> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
-  config: {
-    initialRouteName: '/',
-    screens: Object.fromEntries([
-      ...namedRoutes.map((r) => [r.name, r.name === '/' ? '' : r.name.slice(1)]),
-      ...pages.map((r) => [r.name, r.name]),
-    ]),
-  },
-};
-
-/**
- * On Android the Poppins files are in the package and load in a moment, under the native
- * splash. A browser downloads them (five weights, 760 KB): the first screen is drawn at once
- * and its text takes the Poppins face as the files arrive.
- */
-const WAIT_FOR_FONTS = Platform.OS !== 'web';
-
 export function TabliqServeurApp(): React.ReactElement {
-  const [fontsLoaded, fontError] = useFonts(poppinsFonts);
-  const ready = !WAIT_FOR_FONTS || fontsLoaded || fontError != null;
+  const ready = useAppFonts();
+  const [landing, setLanding] = useState<EntryRoute>();
+  const [navigatorFetched, setNavigatorFetched] = useState(false);
 
   useEffect(() => {
-    // A font that fails to load falls back to the system face rather than blocking the app.
     if (ready) NativeSplash.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  useEffect(
-    () =>
-      // A session ended by the backend (a refresh token revoked from another device, or
-      // expired) leads back to the login screen with a word of explanation.
-      Session.onSessionEnded(() => {
-        resetTo('/login');
-        showNotice('Session expirée — reconnectez-vous.', { tone: 'danger' });
-      }),
-    [],
-  );
-
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-    // After the navigator has followed the browser's history move.
-    const onPop = () => setTimeout(leaveIfSignedOut, 0);
-    window.addEventListener('popstate', onPop);
-    const stopGuard = guardHistoryAfterResets();
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      stopGuard();
-    };
-  }, []);
-
-  useEffect(() => {
-    // The other screens' code (one chunk on the web build), and the backend client's realtime
-    // and storage parts, are fetched and run once the first screen is on the glass, while the
-    // splash holds: not before, where they would delay it.
+    // Fetched once the first screen is on the glass, while the splash holds: not before, where
+    // it would delay it.
+    let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        void preloadScreens();
+        void Navigator.preload().then(() => live && setNavigatorFetched(true));
         void preloadBackendParts();
       }, 0);
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, []);
 
-  if (!ready) return <View style={styles.loading} testID="app-loading" />;
+  const land = useCallback((route: EntryRoute) => {
+    showInAddressBar(route);
+    setLanding(route);
+  }, []);
 
-  return (
-    <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={AppTheme.dark}
-        linking={linking}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
-        <Stack.Navigator
-          initialRouteName="/"
-          screenOptions={{ headerShown: false, contentStyle: styles.screen }}
-        >
-          {[...namedRoutes, ...pages].map((r) => (
-            <Stack.Screen
-              key={r.name}
-              name={r.name}
-              component={r.component}
-              initialParams={r.initialParams}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-    </SafeAreaProvider>
-  );
+  if (!ready) return <View style={styles.loading} testID="app-loading" />;
+  // The splash stays until the navigator's code is there (or failed to come: the navigator's
+  // place then offers to fetch it again).
+  if (landing === undefined || !navigatorFetched) return <SplashScreen onRoute={land} />;
+  return <Navigator initialRoute={landing} />;
 }
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: AppColors.background },
-  screen: { backgroundColor: AppColors.background },
 });

@@ -6,6 +6,7 @@ import {
   createNavigationContainerRef,
   StackActions,
 } from '@react-navigation/native';
+import { attachNavigator } from '../data/pushService';
 
 export type RouteParams = Record<string, object | undefined>;
 
@@ -33,3 +34,6 @@ export function pushRoute(name: string, params?: object): void {
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
+
+// The push service opens tapped notifications through this module.
+attachNavigator({ navigationRef, pushRoute });

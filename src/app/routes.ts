@@ -1,7 +1,7 @@
 // The route table: route names open screens; pages pushed with arguments are registered
 // under their component names. On the web build the route names are also the URL paths.
 import type React from 'react';
-import { SplashScreen } from '../screens/splash';
+import { SplashRoute } from '../screens/splash';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -56,7 +56,7 @@ const OrderDetailScreen = fromChunk('OrderDetailScreen');
 
 /** The 18 named routes. */
 export const namedRoutes: readonly RouteEntry[] = [
-  { name: '/', component: SplashScreen },
+  { name: '/', component: SplashRoute },
   { name: '/login', component: LoginScreen },
   { name: '/signup', component: SignupScreen },
   { name: '/verify', component: IdCaptureScreen },
@@ -88,8 +88,9 @@ export const pages: readonly RouteEntry[] = [
 ];
 
 /**
- * Fetches the screens' code ahead of need: called once the splash is drawn, so that the
- * landing screen (main shell or login) draws at once when the splash's hold is over.
+ * Fetches the screens' code ahead of need: called with the navigator's, once the splash is
+ * drawn, so that the landing screen (main shell or login) draws at once when the splash's hold
+ * is over.
  */
 export function preloadScreens(): Promise<void> {
   const lazy = [...namedRoutes, ...pages]

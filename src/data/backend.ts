@@ -1,5 +1,5 @@
-// The one backend client of the app. Sessions persist in AsyncStorage (localStorage on web),
-// PKCE flow, automatic token refresh. Tests and tools may point it elsewhere with
+// The one backend client of the app. Sessions persist in the device's preferences (localStorage
+// on web, see sessionStore.ts), PKCE flow, automatic token refresh. Tests and tools may point it elsewhere with
 // `configureBackend` before first use.
 //
 // The client is put together from the backend library's parts, with the calls of the full
@@ -7,7 +7,6 @@
 // the session and asks the entry gate); the realtime client and file storage are loaded when
 // first used or when `preloadBackendParts` asks, after the first frame. A channel asked for
 // before the realtime client is there is set up as soon as it arrives.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthClient, type GoTrueClient, type Session as AuthSession } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type {
@@ -20,11 +19,12 @@ import type {
 import type { StorageClient } from '@supabase/storage-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
+import { sessionStore } from './sessionStore';
 
 export interface BackendOptions {
   url: string;
   publishableKey: string;
-  /** Session storage; AsyncStorage by default. */
+  /** Session storage; the device's preferences by default. */
   storage?: {
     getItem(key: string): Promise<string | null>;
     setItem(key: string, value: string): Promise<void>;
@@ -115,7 +115,7 @@ class ClientParts {
       url: new URL('auth/v1', this.baseUrl).href,
       headers: { Authorization: `Bearer ${key}`, apikey: key, ...CLIENT_INFO },
       storageKey: `sb-${this.baseUrl.hostname.split('.')[0]}-auth-token`,
-      storage: opts.storage ?? AsyncStorage,
+      storage: opts.storage ?? sessionStore,
       persistSession: true,
       autoRefreshToken: opts.autoRefreshToken ?? true,
       detectSessionInUrl: false,

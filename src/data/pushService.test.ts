@@ -3,14 +3,14 @@
 import type { PushClient, PushData, PushDisplayEvent } from '../platform/push';
 import { setPushClient } from '../platform/push';
 import { onLog } from '../util/log';
-import { PushService, redactSecrets } from './pushService';
+import { attachNavigator, PushService, redactSecrets, type NavigatorModule } from './pushService';
 import { ServerRepo } from './serverRepo';
 
 const mockNav = { ready: true, pushed: [] as [string, object | undefined][] };
-jest.mock('../app/navigation', () => ({
-  navigationRef: { isReady: () => mockNav.ready },
-  pushRoute: (name: string, params?: object) => mockNav.pushed.push([name, params]),
-}));
+attachNavigator({
+  navigationRef: { isReady: () => mockNav.ready } as unknown as NavigatorModule['navigationRef'],
+  pushRoute: (name: string, params?: object) => void mockNav.pushed.push([name, params]),
+});
 
 const THREAD = { id: 'th-1', title: 'Table T4', tableLabel: 'T4' };
 

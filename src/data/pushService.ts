@@ -7,13 +7,27 @@ import type { ChatThread } from '../models/messaging';
 import { pushClient, type PushData } from '../platform/push';
 import { errorText } from '../util/errors';
 import { log } from '../util/log';
+import { ServerRepo } from './serverRepo/ServerRepo';
 import { Session } from './session';
 
-// The navigation module (React Navigation) is loaded on first use, so the data layer and
-// its Node tests can import this service without the UI toolkit.
-type Navigation = typeof import('../app/navigation');
-function navigation(): Navigation {
-  return require('../app/navigation');
+/** What the service needs of the root navigator's module. */
+export type NavigatorModule = Pick<
+  typeof import('../app/navigation'),
+  'navigationRef' | 'pushRoute'
+>;
+
+// The navigator's module hands itself over when its code has run: it comes with the screens,
+// after the first frame (and the data layer's Node tests import this service without it).
+let navigator: NavigatorModule | undefined;
+
+/** Called by the navigator's module as it loads. */
+export function attachNavigator(module: NavigatorModule): void {
+  navigator = module;
+}
+
+function navigation(): NavigatorModule {
+  if (!navigator) throw new Error('root navigator not loaded');
+  return navigator;
 }
 
 /** Tokens and keys must never reach the log, even inside a vendor's error text. */
@@ -47,9 +61,13 @@ export class PushService {
   private static pendingThreadId: string | undefined;
   private static pendingRoute: string | undefined;
 
-  /** The root navigator's handle; the application root gives it to its container. */
-  static get navigatorKey(): NavigationContainerRefWithCurrent<Record<string, object | undefined>> {
-    return navigation().navigationRef;
+  /**
+   * The root navigator's handle; the application root gives it to its container. Undefined
+   * until the navigator's code is there.
+   */
+  static get navigatorKey():
+    NavigationContainerRefWithCurrent<Record<string, object | undefined>> | undefined {
+    return navigator?.navigationRef;
   }
 
   /**
@@ -146,8 +164,7 @@ export class PushService {
     }
     let thread: ChatThread | undefined;
     try {
-      // Loaded here: the repository's modules import the session, which calls this service.
-      const { ServerRepo } = require('./serverRepo') as typeof import('./serverRepo');
+      // The messaging reads come with the screens, which are there once the navigator is.
       const threads = await ServerRepo.instance.chatThreads();
       thread = threads.find((t) => t.id === threadId);
     } catch (e) {
@@ -192,7 +209,7 @@ export class PushService {
   }
 
   private static navigatorReady(): boolean {
-    return PushService.navigatorKey.isReady();
+    return PushService.navigatorKey?.isReady() === true;
   }
 
   /** Forgets every process-wide state (tests only). */

@@ -1,5 +1,8 @@
 // The entry gate: where a waiter lands after start-up or after signing in.
-import { ServerRepo } from './serverRepo';
+// The repository with its verification reads alone: the gate runs behind the first frame,
+// before the other areas' code (which comes with the screens) is there.
+import { ServerRepo } from './serverRepo/ServerRepo';
+import './serverRepo/verification';
 import { Session } from './session';
 
 /** How long the gate, and the screens that ask it, wait for an answer. */

@@ -1,8 +1,9 @@
 // The packaged images, by name and by their asset path.
 import type { ImageSourcePropType } from 'react-native';
+import { splashLogo } from './splashLogo';
 
 export const Img = {
-  logo: require('../../assets/design/tabliq_logo.png') as ImageSourcePropType,
+  logo: splashLogo,
   logoWhite: require('../../assets/design/tabliq_logo_white.png') as ImageSourcePropType,
   cvCover: require('../../assets/design/cv_cover.jpg') as ImageSourcePropType,
 } as const;

@@ -3,7 +3,8 @@
 // (orders, mutations, messaging, account, statistics, verification, menu) adds its
 // operations in its own module by augmenting this class (see index.ts).
 import { backend, type Backend } from '../backend';
-import { LineLedger, SharedReads, type LiveRefresher } from '../liveStream';
+import type { LiveRefresher } from '../liveStream';
+import { LineLedger, SharedReads } from '../sharedReads';
 
 export class ServerRepo {
   private static _instance: ServerRepo | undefined;

@@ -2,6 +2,7 @@
 export { ServerRepo } from './ServerRepo';
 export { NOT_WRITABLE, OrderMovedError, type SeenOrder } from './mutations';
 import './verification';
+import './verificationPolling';
 import './messaging';
 import './orders';
 import './mutations';

@@ -1,6 +1,7 @@
 // The signed-in waiter's verification record: one read, a read that never fails, and a
-// polling stream for the screens that wait for the platform's decision.
-import { Observable } from 'rxjs';
+// polling stream for the screens that wait for the platform's decision (its code is in
+// verificationPolling.ts: the entry gate needs the read alone).
+import type { Observable } from 'rxjs';
 import { ServerVerification } from '../../models/verification';
 import { Session } from '../session';
 import { ServerRepo } from './ServerRepo';
@@ -45,28 +46,4 @@ ServerRepo.prototype._safeVerification = async function (this: ServerRepo) {
   } catch {
     return ServerVerification.empty;
   }
-};
-
-ServerRepo.prototype.verificationStream = function (this: ServerRepo) {
-  return new Observable<ServerVerification>((subscriber) => {
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-
-    const poll = async (first: boolean): Promise<void> => {
-      const record = await this._safeVerification();
-      if (stopped) return;
-      subscriber.next(record);
-      if (!first && record.status === 'verified') {
-        subscriber.complete();
-        return;
-      }
-      timer = setTimeout(() => void poll(false), VERIFICATION_POLL_MS);
-    };
-    void poll(true);
-
-    return () => {
-      stopped = true;
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  });
 };

@@ -14,7 +14,8 @@ import { ServerRepo } from '../../data/serverRepo';
 import { Session } from '../../data/session';
 import { placeholderScreen } from '../../widgets/Placeholder';
 import * as gate from '../../data/verificationGate';
-import { SplashScreen, SPLASH_FAILED_TEXT } from './SplashScreen';
+import { SPLASH_FAILED_TEXT } from './SplashScreen';
+import { SplashRoute } from './SplashRoute';
 
 jest.mock('../../data/verificationGate', () => {
   const actual = jest.requireActual('../../data/verificationGate');
@@ -28,7 +29,7 @@ const actualRoute = jest.requireActual('../../data/verificationGate').verificati
 const targets = ['/login', '/home', '/verify', '/verify-pending'];
 
 function renderSplash() {
-  return renderInStack('/', SplashScreen, targets);
+  return renderInStack('/', SplashRoute, targets);
 }
 
 const never = () => new Promise<never>(() => undefined);
@@ -111,7 +112,7 @@ describe('SplashScreen', () => {
               <Stack.Screen
                 key={name}
                 name={name}
-                component={name === '/' ? SplashScreen : placeholderScreen(name)}
+                component={name === '/' ? SplashRoute : placeholderScreen(name)}
               />
             ))}
           </Stack.Navigator>

@@ -1,13 +1,16 @@
 // The first screen: the logo on white, then the entry gate decides where the waiter lands.
 // A gate slower than 8 s, or a backend out of reach, turns into a retry view; nothing is
 // retried by itself.
-import { CommonActions, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
-import { GATE_LIMIT_MS, verificationRoute, withTimeout } from '../../data/verificationGate';
+import {
+  GATE_LIMIT_MS,
+  verificationRoute,
+  withTimeout,
+  type EntryRoute,
+} from '../../data/verificationGate';
 import { AppColors } from '../../theme/colors';
-import { Img } from '../../theme/images';
+import { splashLogo } from '../../theme/splashLogo';
 import { AppText } from '../../widgets/AppText';
 
 /** Delay before the gate is asked, so the logo is seen. */
@@ -19,10 +22,20 @@ const SPLASH_GREY = '#6B6560';
 export const SPLASH_FAILED_TEXT =
   'Connexion au serveur impossible.\nVérifiez le réseau, puis réessayez.';
 
-export function SplashScreen(): React.ReactElement {
-  const navigation = useNavigation<NativeStackNavigationProp<Record<string, object | undefined>>>();
+export interface SplashScreenProps {
+  /**
+   * Replaces the splash, and the whole stack with it, by the gate's route. The splash is the
+   * first frame, drawn before the navigator's code is there, so it is handed the move.
+   */
+  onRoute(route: EntryRoute): void;
+}
+
+export function SplashScreen({ onRoute }: SplashScreenProps): React.ReactElement {
   const [failed, setFailed] = useState(false);
   const mounted = useRef(true);
+  // The latest hand-over, without restarting the hold when the caller draws again.
+  const handOver = useRef(onRoute);
+  handOver.current = onRoute;
 
   const _route = useCallback(async () => {
     if (!mounted.current) return;
@@ -32,15 +45,13 @@ export function SplashScreen(): React.ReactElement {
       // The whole stack goes, not only the splash: a splash left below a page opened above it
       // (as a browser's deeper address once did) would come back, spinning for ever, when the
       // waiter goes back.
-      if (mounted.current) {
-        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
-      }
+      if (mounted.current) handOver.current(route);
     } catch {
       // A time-out (the gate's or ours) or no network; the gate turns every other failure
       // into a route.
       if (mounted.current) setFailed(true);
     }
-  }, [navigation]);
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -54,7 +65,7 @@ export function SplashScreen(): React.ReactElement {
   return (
     <View testID="splash-screen" style={styles.root}>
       <Image
-        source={Img.logo}
+        source={splashLogo}
         resizeMode="contain"
         style={styles.logo}
         accessibilityLabel="Tabliq"

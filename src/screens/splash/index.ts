@@ -1,2 +1,3 @@
 // Screens of this area.
+export { SplashRoute } from './SplashRoute';
 export { SplashScreen } from './SplashScreen';
