@@ -61,3 +61,6 @@ convert "$tmp/grad.png" \( "$tmp/motif_white.png" -resize 620x620 \) -gravity ce
 # The status bar's notification icon: white on transparent, 96 px (the push plugin scales it).
 convert -size 96x96 xc:none \( "$tmp/motif_white.png" -resize 88x88 \) -gravity center \
   -compose over -composite -depth 8 "$icons/notification-icon.png"
+
+# The images the app ships, at the size they are drawn.
+bash "$here/export.sh"

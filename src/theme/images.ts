@@ -1,10 +1,12 @@
-// The packaged images, by name and by their asset path.
+// The packaged images, by name and by their asset path. The logos ship at the size they are
+// drawn, in WebP, from the masters of assets/design (see export.sh there); the asset paths
+// below stay the names the app and its data know them by.
 import type { ImageSourcePropType } from 'react-native';
 import { splashLogo } from './splashLogo';
 
 export const Img = {
   logo: splashLogo,
-  logoWhite: require('../../assets/design/tabliq_logo_white.png') as ImageSourcePropType,
+  logoWhite: require('../../assets/design/login_logo.webp') as ImageSourcePropType,
   cvCover: require('../../assets/design/cv_cover.jpg') as ImageSourcePropType,
 } as const;
 
