@@ -35,6 +35,45 @@ export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/** How long the gate's answer waits for the reads sent along with its own (below). */
+export const ALONG_GRACE_MS = 500;
+
+const alongReads = new Set<() => Promise<unknown>>();
+
+/**
+ * Registers a read that goes out with the gate's own for a signed-in waiter: what the landing
+ * screen reads first, so that it is already answered (or under way) when the screen opens. The
+ * gate's answer waits for these reads at most `ALONG_GRACE_MS` after its own, and never fails
+ * by them. Returns the unregistering function.
+ */
+export function readWithGate(read: () => Promise<unknown>): () => void {
+  alongReads.add(read);
+  return () => alongReads.delete(read);
+}
+
+function sendAlong(): Promise<unknown> {
+  return Promise.all(
+    [...alongReads].map((read) => {
+      try {
+        return read().catch(() => undefined);
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+}
+
+/** Resolves when `work` has, or `ms` after the call, whichever comes first. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /**
  * "/login" without a session; otherwise from the verification record: verified → "/home",
  * awaiting review or rejected → "/verify-pending", anything else (no record) → "/verify". A
@@ -45,6 +84,7 @@ export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
  */
 export async function verificationRoute(): Promise<EntryRoute> {
   if (!Session.isLoggedIn) return '/login';
+  const along = alongReads.size > 0 ? sendAlong() : undefined;
   let record;
   try {
     record = await withTimeout(ServerRepo.instance.myVerification(), GATE_LIMIT_MS);
@@ -54,6 +94,7 @@ export async function verificationRoute(): Promise<EntryRoute> {
     if (e instanceof TypeError) return '/verify';
     throw e;
   }
+  if (along) await within(along, ALONG_GRACE_MS);
   if (record.status === 'verified') return '/home';
   if (record.awaitingReview || record.status === 'rejected') return '/verify-pending';
   return '/verify';

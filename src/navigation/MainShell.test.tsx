@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { StyleSheet } from 'react-native';
+import { Subject } from 'rxjs';
 import { goBack, pushRoute } from '../app/navigation';
 import { PushService } from '../data/pushService';
 import { Session } from '../data/session';
+import type { Order } from '../models/order';
 import type { AppUpdate } from '../models/update';
 import { ServerRepo } from '../data/serverRepo';
 import { AppColors } from '../theme/colors';
@@ -361,8 +363,9 @@ describe('MainShell', () => {
       StyleSheet.flatten(within(item(i)).getByText(labels[i]).props.style).color;
     expect(labels.map((_, i) => item(i).props.accessibilityLabel)).toEqual(labels);
     const hidden = { includeHiddenElements: true };
+    // The hidden tabs come once the first order list is in.
     for (const id of ['tables-screen', 'messages-screen'])
-      expect(screen.getByTestId(id, hidden)).toBeTruthy();
+      expect(await screen.findByTestId(id, hidden, LIVE)).toBeTruthy();
 
     fireEvent.press(item(1));
     expect(item(1).props.accessibilityState).toMatchObject({ selected: true });
@@ -378,6 +381,24 @@ describe('MainShell', () => {
     expect(stackNames()).toEqual(['/home']);
     // The tables screen was not created again: its one live stream is still the first.
     expect(tablesStream).toHaveBeenCalledTimes(1);
+  });
+
+  it('creates the shown tab at once and the hidden ones once the first order list is in, or one tapped before', async () => {
+    const lists = new Subject<Order[]>();
+    jest.spyOn(ServerRepo.instance, 'ordersStream').mockReturnValue(lists);
+    await openShell(3);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('notifications-screen', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('tables-screen', hidden)).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-1'));
+    expect(await screen.findByTestId('messages-screen', hidden)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-3'));
+    // The tab tapped before stays alive.
+    expect(screen.getByTestId('messages-screen', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('tables-screen', hidden)).toBeNull();
+    act(() => lists.next([]));
+    expect(await screen.findByTestId('tables-screen', hidden)).toBeTruthy();
+    expect(screen.getByTestId('stats-screen', hidden)).toBeTruthy();
   });
 
   it('rings once per guest order with a second shell open above the first, and from the first once it closes', async () => {

@@ -5,6 +5,8 @@ import type { RouteProp } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ServerRepo } from '../data/serverRepo';
+import { readWithGate } from '../data/verificationGate';
 import { MessagesScreen } from '../screens/messages';
 import { NotificationsScreen } from '../screens/notifications';
 import { PointsScreen } from '../screens/points';
@@ -39,6 +41,19 @@ const tabs: readonly _Tab[] = [
   { label: 'Stats', selectedIcon: 'show-chart', icon: 'show-chart', Screen: StatsScreen },
 ];
 
+// The tables tab's first read starts from the waiter's restaurant link: it goes out with the
+// entry gate's read, so that the first tile's data is one round trip away when the shell opens.
+readWithGate(() => ServerRepo.instance.restaurantId());
+
+/**
+ * The tabs not on screen are created once the first order list is in (the visible tables tab's
+ * data comes with it), so that their first reads do not queue before the visible tab's on a
+ * phone's network; at the latest this long after the shell opened.
+ */
+export const HIDDEN_TABS_AFTER_MS = 2000;
+
+const ALL_TABS: ReadonlySet<number> = new Set(tabs.map((_, i) => i));
+
 export interface MainShellParams {
   initialIndex?: number;
 }
@@ -53,17 +68,26 @@ export function MainShell({
     Number.isInteger(initial) && initial >= 0 && initial < 5 ? initial : 0,
   );
   const [pendingCount, setPendingCount] = useState(0);
+  // The tabs created so far: the one shown first, then every one (or one tapped before that).
+  const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([_index]));
   const insets = useSafeAreaInsets();
   useNoticeClearance(70 + insets.bottom);
+  if (!created.has(_index)) setCreated(new Set([...created, _index]));
 
   useEffect(() => {
-    const watch = new ShellWatch(setPendingCount);
+    const createAll = () => setCreated((c) => (c.size === tabs.length ? c : ALL_TABS));
+    const latest = setTimeout(createAll, HIDDEN_TABS_AFTER_MS);
+    const watch = new ShellWatch((count) => {
+      setPendingCount(count);
+      createAll();
+    });
     watch.open();
     let frame: ReturnType<typeof requestAnimationFrame> | undefined = requestAnimationFrame(() => {
       frame = undefined;
       void watch.afterFirstFrame();
     });
     return () => {
+      clearTimeout(latest);
       if (frame !== undefined) cancelAnimationFrame(frame);
       watch.close();
     };
@@ -80,7 +104,7 @@ export function MainShell({
             accessibilityElementsHidden={i !== _index}
             importantForAccessibility={i === _index ? 'auto' : 'no-hide-descendants'}
           >
-            <Screen />
+            {created.has(i) && <Screen />}
           </View>
         ))}
       </View>
