@@ -235,9 +235,13 @@ class ChannelHandle {
   private removed = false;
 
   constructor(
-    readonly topic: string,
+    private readonly name: string,
     private readonly params: RealtimeChannelOptions | undefined,
   ) {}
+
+  get topic(): string {
+    return this.real?.topic ?? `realtime:${this.name}`;
+  }
 
   get state(): RealtimeChannel['state'] {
     return this.real?.state ?? ('closed' as RealtimeChannel['state']);
@@ -263,7 +267,7 @@ class ChannelHandle {
 
   attach(realtime: RealtimeClient): void {
     if (this.removed || this.real) return;
-    const real = realtime.channel(this.topic, this.params);
+    const real = realtime.channel(this.name, this.params);
     this.real = real;
     for (const [type, filter, callback] of this.bindings)
       (real.on as (...a: unknown[]) => unknown)(type, filter, callback);

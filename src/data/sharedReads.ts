@@ -77,3 +77,36 @@ export class SharedReads {
 async function promiseTurns(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await Promise.resolve();
 }
+
+/** How long a read sent ahead of its screen waits to be taken. */
+export const WARM_READ_MS = 3000;
+
+/**
+ * Reads sent ahead of the screen that needs them (along with the entry gate's, while the
+ * landing screen's code is still being drawn), taken by that screen's first read of the same
+ * data. Only a first read may take one: a live stream re-reads as soon as its channel has
+ * joined, so a change made after the early read was sent still reaches the screen. Unclaimed,
+ * a read is dropped after `WARM_READ_MS`.
+ */
+export class WarmReads {
+  private readonly reads = new Map<string, { read: Promise<unknown>; at: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  put(key: string, read: Promise<unknown>): void {
+    // Its failure is the taker's to see; unclaimed, nobody's.
+    read.catch(() => undefined);
+    this.reads.set(key, { read, at: this.now() });
+  }
+
+  take<T>(key: string): Promise<T> | undefined {
+    const warm = this.reads.get(key);
+    if (!warm) return undefined;
+    this.reads.delete(key);
+    return this.now() - warm.at <= WARM_READ_MS ? (warm.read as Promise<T>) : undefined;
+  }
+
+  clear(): void {
+    this.reads.clear();
+  }
+}

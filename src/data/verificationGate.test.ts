@@ -8,7 +8,7 @@ import { configureBackend } from './backend';
 import { ServerRepo } from './serverRepo';
 import { Session } from './session';
 import { errorText, NETWORK_ERROR_TEXT } from '../util/errors';
-import { TimeoutError, verificationRoute } from './verificationGate';
+import { ALONG_GRACE_MS, readWithGate, TimeoutError, verificationRoute } from './verificationGate';
 
 const env = testBackendEnv()!;
 
@@ -128,5 +128,39 @@ describe('verificationRoute', () => {
       await jest.advanceTimersByTimeAsync(1);
       expect(await outcome).toBeInstanceOf(TimeoutError);
     });
+  });
+});
+
+describe('reads sent along with the gate', () => {
+  it('go out with its read for a signed-in waiter only; the answer waits for them briefly, never fails by them', async () => {
+    const sent: string[] = [];
+    let release: (() => void) | undefined;
+    const stops = [
+      readWithGate(async () => {
+        sent.push('link');
+      }),
+      readWithGate(() => {
+        sent.push('failing');
+        return Promise.reject(new Error('lecture refusée'));
+      }),
+    ];
+    try {
+      await expect(verificationRoute()).resolves.toBe('/login');
+      expect(sent).toEqual([]);
+
+      const w = await createWaiter({ status: 'verified' });
+      await signInAs(w);
+      await expect(verificationRoute()).resolves.toBe('/home');
+      expect(sent).toEqual(['link', 'failing']);
+
+      // One that never answers holds the gate's answer back for the grace period, no longer.
+      stops.push(readWithGate(() => new Promise<void>((r) => (release = r))));
+      const started = Date.now();
+      await expect(verificationRoute()).resolves.toBe('/home');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(ALONG_GRACE_MS - 20);
+    } finally {
+      release?.();
+      for (const stop of stops) stop();
+    }
   });
 });

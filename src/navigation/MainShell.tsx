@@ -6,6 +6,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerRepo } from '../data/serverRepo';
+import { Session } from '../data/session';
 import { readWithGate } from '../data/verificationGate';
 import { MessagesScreen } from '../screens/messages';
 import { NotificationsScreen } from '../screens/notifications';
@@ -41,9 +42,14 @@ const tabs: readonly _Tab[] = [
   { label: 'Stats', selectedIcon: 'show-chart', icon: 'show-chart', Screen: StatsScreen },
 ];
 
-// The tables tab's first read starts from the waiter's restaurant link: it goes out with the
-// entry gate's read, so that the first tile's data is one round trip away when the shell opens.
-readWithGate(() => ServerRepo.instance.restaurantId());
+// The tables tab's first read starts from the waiter's restaurant link: the link goes out with
+// the entry gate's read, and the tab's first read (its tables and the open orders) as soon as
+// the link is in, while the shell is still being drawn.
+readWithGate(async () => {
+  const repo = ServerRepo.instance;
+  if (!(await repo.restaurantId())) return;
+  repo.warmTables();
+});
 
 /**
  * The tabs not on screen are created once the first order list is in (the visible tables tab's

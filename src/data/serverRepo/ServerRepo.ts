@@ -4,7 +4,8 @@
 // operations in its own module by augmenting this class (see index.ts).
 import { backend, type Backend } from '../backend';
 import type { LiveRefresher } from '../liveStream';
-import { LineLedger, SharedReads } from '../sharedReads';
+import { clock } from '../../util/clock';
+import { LineLedger, SharedReads, WarmReads } from '../sharedReads';
 
 export class ServerRepo {
   private static _instance: ServerRepo | undefined;
@@ -30,6 +31,9 @@ export class ServerRepo {
    * screens that open together) share one request. Not a cache: nothing is kept once sent.
    */
   readonly sharedReads = new SharedReads();
+
+  /** Reads sent ahead of the screen that needs them (see `WarmReads`); `clearCache` drops them. */
+  readonly warmReads = new WarmReads(() => clock.nowMs());
 
   // State of the order area that is not a cache either: `clearCache` keeps it.
   /** Ids of the orders created on this device (no new-order alert for them). */

@@ -41,6 +41,8 @@ declare module './ServerRepo' {
     tableOrdersStream(tableId: string): Observable<Order[]>;
     orderDetailStream(orderId: string): Observable<Order | undefined>;
     tablesStream(): Observable<TableModel[]>;
+    /** Sends the tables tab's first read ahead; the tab's first read takes it (within 3 s). */
+    warmTables(): void;
     /** Clears the caches and re-reads every live stream. */
     refreshAll(): Promise<void>;
     /** Forgets the restaurant, the assigned tables and the workflow. */
@@ -196,7 +198,15 @@ interface TablesState {
   readonly orders: OrderSet;
 }
 
+/** The key of the tables read the shell sends ahead for the tables tab (see `warmTables`). */
+const warmTablesKey = () => `tables ${Session.serverId ?? ''}`;
+
 async function readTablesState(repo: ServerRepo): Promise<TablesState | undefined> {
+  const warm = repo.warmReads.take<TablesState | undefined>(warmTablesKey());
+  return warm ?? readTablesStateNow(repo);
+}
+
+async function readTablesStateNow(repo: ServerRepo): Promise<TablesState | undefined> {
   const context = await restaurantContext(repo);
   if (!context) return undefined;
   const [tablesResult, orders] = await Promise.all([
@@ -251,6 +261,10 @@ function tableModels(state: TablesState | undefined): TableModel[] {
 
 ServerRepo.prototype.tables = async function (this: ServerRepo) {
   return tableModels(await readTablesState(this));
+};
+
+ServerRepo.prototype.warmTables = function (this: ServerRepo) {
+  this.warmReads.put(warmTablesKey(), readTablesStateNow(this));
 };
 
 ServerRepo.prototype.tableHistory = async function (
@@ -354,6 +368,7 @@ ServerRepo.prototype.clearCache = function (this: ServerRepo) {
   this.cache.restaurantId = undefined;
   this.cache.assignedTables = undefined;
   this.cache.workflow = undefined;
+  this.warmReads.clear();
 };
 
 ServerRepo.prototype.isSelfCreated = function (this: ServerRepo, orderId: string) {
