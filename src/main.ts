@@ -7,7 +7,6 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { TabliqServeurApp } from './app/TabliqServeurApp';
-import { followAppLifecycle } from './data/appLifecycle';
 import { backend } from './data/backend';
 import { PushService, redactSecrets } from './data/pushService';
 import { Session } from './data/session';
@@ -16,7 +15,6 @@ import { errorText } from './util/errors';
 import { log } from './util/log';
 
 let started = false;
-let lifecycleFollowed = false;
 const waiting = new Set<() => void>();
 
 function showRoot(): void {
@@ -73,11 +71,8 @@ export async function startUp(): Promise<void> {
   setStatusBarStyle('light');
   // The backend client; a persisted session is restored here.
   backend();
-  // Token refresh, live re-reads and the realtime check follow the app's foreground.
-  if (!lifecycleFollowed) {
-    lifecycleFollowed = true;
-    followAppLifecycle();
-  }
+  // Token refresh, live re-reads and the realtime check follow the app's foreground from the
+  // moment the screens' code is there, just after the first frame (see TabliqServeurApp).
   try {
     await Session.restore();
   } catch (e) {

@@ -16,6 +16,7 @@ import { lazyScreen } from './lazyScreen';
 /** The navigator, with every screen's code fetched before it is drawn. */
 const Navigator = lazyScreen<{ initialRoute: string }>('AppNavigator', () =>
   import('./screens').then(async (chunk) => {
+    chunk.followLifecycleOnce();
     chunk.loadFonts();
     await chunk.preloadScreens();
     return chunk.AppNavigator;

@@ -3,6 +3,7 @@
 // page's first download, where the bundler would put the code common to several chunks.
 export { AppNavigator } from './AppNavigator';
 export { loadFonts } from './fontLoading';
+export { followLifecycleOnce } from './lifecycle';
 export { preloadScreens } from './routes';
 export { MainShell } from '../navigation';
 export { LoginScreen, SignupScreen } from '../screens/auth';

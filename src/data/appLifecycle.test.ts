@@ -7,12 +7,15 @@ import { ownDevserver, type OwnServer } from '../../test/faults/kit';
 import { recordRestRequests } from '../../test/restRequests';
 import { setAppStateSource, type AppActivity } from '../platform/appState';
 import { followAppLifecycle } from './appLifecycle';
-import { backend } from './backend';
+import { backend, preloadBackendParts } from './backend';
 import { setLiveTicks } from './liveStream';
 import { ServerRepo } from './serverRepo';
 import { Session } from './session';
 
 jest.setTimeout(30_000);
+
+// The backend client's realtime part, which the app fetches after its first frame.
+beforeAll(() => preloadBackendParts());
 
 const changes = new Subject<AppActivity>();
 let state: AppActivity = 'active';

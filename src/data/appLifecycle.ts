@@ -6,9 +6,9 @@
 import { appStateSource, type AppActivity } from '../platform/appState';
 import { errorText } from '../util/errors';
 import { log } from '../util/log';
-import { backend } from './backend';
+import { backend, loadedRealtime } from './backend';
 import { announceForeground } from './foreground';
-import { ServerRepo } from './serverRepo';
+import { ServerRepo } from './serverRepo/ServerRepo';
 import { Session } from './session';
 
 /** Starts following the app's state (once, at start-up); the returned function stops it. */
@@ -29,17 +29,18 @@ export function followAppLifecycle(): () => void {
 }
 
 function returnToForeground(): void {
-  const db = backend();
-  db.auth.startAutoRefresh().catch(() => undefined);
+  backend()
+    .auth.startAutoRefresh()
+    .catch(() => undefined);
   if (!Session.isLoggedIn) return;
-  const realtime = db.realtime;
   // A socket the system closed while the phone slept reconnects now; one that still looks open
   // is asked for a heartbeat, whose missing answer makes the client reconnect. Channels that
-  // join again re-read their data.
-  if (realtime.isConnected()) void realtime.sendHeartbeat();
-  else realtime.connect();
+  // join again re-read their data. (Before the realtime part's code is there, no channel is.)
+  const realtime = loadedRealtime();
+  if (realtime?.isConnected()) void realtime.sendHeartbeat();
+  else realtime?.connect();
   announceForeground();
-  ServerRepo.instance
-    .refreshAll()
-    .catch((e) => log('Actualisation au retour impossible : ' + errorText(e)));
+  // The live screens' reads come with their code; before it is there, none is open.
+  const repo: Partial<Pick<ServerRepo, 'refreshAll'>> = ServerRepo.instance;
+  repo.refreshAll?.().catch((e) => log('Actualisation au retour impossible : ' + errorText(e)));
 }

@@ -63,14 +63,19 @@ let knownSession: AuthSession | null = null;
 type RealtimeModule = typeof import('@supabase/realtime-js');
 type StorageModule = typeof import('@supabase/storage-js');
 let realtimeModule: Promise<RealtimeModule> | undefined;
+// The realtime part's code once it has arrived.
+let realtimeCode: RealtimeModule | undefined;
 let storageModule: Promise<StorageModule> | undefined;
 
 // A failed fetch of a part (network gone) may be asked again.
 function loadRealtime(): Promise<RealtimeModule> {
-  return (realtimeModule ??= import('@supabase/realtime-js').catch((e: unknown) => {
-    realtimeModule = undefined;
-    throw e;
-  }));
+  return (realtimeModule ??= import('@supabase/realtime-js').then(
+    (code) => (realtimeCode = code),
+    (e: unknown) => {
+      realtimeModule = undefined;
+      throw e;
+    },
+  ));
 }
 
 function loadStorage(): Promise<StorageModule> {
@@ -151,38 +156,54 @@ class ClientParts {
     return data.session?.access_token ?? this.opts.publishableKey;
   }
 
-  private realtimeReady: Promise<RealtimeClient | undefined> | undefined;
+  private authReady: Promise<void> | undefined;
+  private authed = false;
 
   /**
-   * The realtime client once its code is there (created at most once), holding the waiter's
-   * token before any channel joins: a join sent without it would be the visitor's.
+   * The realtime client, created at most once from its code. It asks for the waiter's token at
+   * once; channels join only when it holds it (`realtimeClient`): a join sent without it would
+   * be the visitor's.
    */
-  realtimeClient(): Promise<RealtimeClient | undefined> {
-    const ready = (this.realtimeReady ??= (async () => {
-      const { RealtimeClient: Realtime } = await loadRealtime();
-      if (this.closed) return undefined;
-      const url = new URL('realtime/v1', this.baseUrl);
-      url.protocol = url.protocol.replace('http', 'ws');
-      const realtime = new Realtime(url.href, {
-        headers: CLIENT_INFO,
-        accessToken: () => this.accessToken(),
-        fetch: this.fetch,
-        params: { apikey: this.opts.publishableKey },
-        ...webSocketTransport(),
-      } as never);
-      // As the full client does: a token announced by a sign-in or a refresh is set as it
-      // stands, otherwise the client asks for the current one.
-      const token = this.tokenSent;
-      await (token ? realtime.setAuth(token) : realtime.setAuth());
-      this.realtime = realtime;
-      // A sign-in, refresh or sign-out announced meanwhile.
-      if (this.tokenSent !== token) void realtime.setAuth(this.tokenSent);
-      return realtime;
-    })());
-    ready.catch(() => {
-      if (this.realtimeReady === ready) this.realtimeReady = undefined;
-    });
-    return ready;
+  private createRealtime(code: RealtimeModule): RealtimeClient {
+    if (this.realtime) return this.realtime;
+    const url = new URL('realtime/v1', this.baseUrl);
+    url.protocol = url.protocol.replace('http', 'ws');
+    const realtime = new code.RealtimeClient(url.href, {
+      headers: CLIENT_INFO,
+      accessToken: () => this.accessToken(),
+      fetch: this.fetch,
+      params: { apikey: this.opts.publishableKey },
+      ...webSocketTransport(),
+    } as never);
+    this.realtime = realtime;
+    // As the full client does: a token announced by a sign-in or a refresh is set as it stands,
+    // otherwise the client asks for the current one.
+    const token = this.tokenSent;
+    this.authReady = (token ? realtime.setAuth(token) : realtime.setAuth()).then(
+      () => {
+        this.authed = true;
+        // A sign-in, refresh or sign-out announced meanwhile.
+        if (this.tokenSent !== token) void realtime.setAuth(this.tokenSent);
+      },
+      () => {
+        this.authed = true;
+      },
+    );
+    return realtime;
+  }
+
+  /** The realtime client holding the waiter's token, once its code is there. */
+  async realtimeClient(): Promise<RealtimeClient | undefined> {
+    const code = await loadRealtime();
+    if (this.closed) return undefined;
+    const realtime = this.createRealtime(code);
+    await this.authReady;
+    return realtime;
+  }
+
+  /** The realtime client if its code is there already (created now if need be). */
+  loadedRealtime(): RealtimeClient | undefined {
+    return realtimeCode && !this.closed ? this.createRealtime(realtimeCode) : undefined;
   }
 
   async storageClient(): Promise<StorageClient> {
@@ -194,7 +215,7 @@ class ClientParts {
   channel(name: string, params?: RealtimeChannelOptions): ChannelHandle {
     const handle = new ChannelHandle(name, params);
     this.channels.push(handle);
-    if (this.realtime) handle.attach(this.realtime);
+    if (this.realtime && this.authed) handle.attach(this.realtime);
     else
       this.realtimeClient().then(
         (realtime) => realtime && handle.attach(realtime),
@@ -331,8 +352,9 @@ export function createBackendClient(opts: BackendOptions): Backend {
       return parts.storage ?? { from: (bucket: string) => lazyBucket(parts, bucket) };
     },
     get realtime() {
-      if (!parts.realtime) throw new Error('realtime client not loaded yet');
-      return parts.realtime;
+      const realtime = parts.loadedRealtime();
+      if (!realtime) throw new Error('realtime client not loaded yet');
+      return realtime;
     },
   };
   partsOf.set(built, parts);
@@ -353,6 +375,12 @@ export function backend(): Backend {
     });
   }
   return client;
+}
+
+/** The shared client's realtime part, if its code is there (see `preloadBackendParts`). */
+export function loadedRealtime(): RealtimeClient | undefined {
+  backend();
+  return clientParts?.loadedRealtime();
 }
 
 /** The signed-in session as last announced by the client (restored at start-up). */
