@@ -7,6 +7,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { attachNavigator } from '../data/pushService';
+import { chatParams } from './chatParams';
 
 export type RouteParams = Record<string, object | undefined>;
 
@@ -36,4 +37,4 @@ export function goBack(): void {
 }
 
 // The push service opens tapped notifications through this module.
-attachNavigator({ navigationRef, pushRoute });
+attachNavigator({ navigationRef, pushRoute, chatParams });

@@ -4,12 +4,14 @@ import type { PushClient, PushData, PushDisplayEvent } from '../platform/push';
 import { setPushClient } from '../platform/push';
 import { onLog } from '../util/log';
 import { attachNavigator, PushService, redactSecrets, type NavigatorModule } from './pushService';
+import { chatParams } from '../app/chatParams';
 import { ServerRepo } from './serverRepo';
 
 const mockNav = { ready: true, pushed: [] as [string, object | undefined][] };
 attachNavigator({
   navigationRef: { isReady: () => mockNav.ready } as unknown as NavigatorModule['navigationRef'],
   pushRoute: (name: string, params?: object) => void mockNav.pushed.push([name, params]),
+  chatParams,
 });
 
 const THREAD = { id: 'th-1', title: 'Table T4', tableLabel: 'T4' };

@@ -14,7 +14,8 @@ import { Session } from './session';
 export type NavigatorModule = Pick<
   typeof import('../app/navigation'),
   'navigationRef' | 'pushRoute'
->;
+> &
+  Pick<typeof import('../app/chatParams'), 'chatParams'>;
 
 // The navigator's module hands itself over when its code has run: it comes with the screens,
 // after the first frame (and the data layer's Node tests import this service without it).
@@ -172,10 +173,8 @@ export class PushService {
       navigation().pushRoute('/messages');
       return;
     }
-    if (thread) {
-      const { chatParams } = require('../app/chatParams') as typeof import('../app/chatParams');
-      navigation().pushRoute('ChatScreen', chatParams(thread));
-    } else navigation().pushRoute('/messages');
+    if (thread) navigation().pushRoute('ChatScreen', navigation().chatParams(thread));
+    else navigation().pushRoute('/messages');
   }
 
   /** Pushes a named route, or keeps it for the main shell to open. */
