@@ -6,7 +6,6 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ServerRepo } from '../data/serverRepo';
-import { Session } from '../data/session';
 import { readWithGate } from '../data/verificationGate';
 import { MessagesScreen } from '../screens/messages';
 import { NotificationsScreen } from '../screens/notifications';
