@@ -2,6 +2,7 @@
 // the whole catalogue (every available product under its active category) for the search.
 import type { MenuCategory, MenuItem, MenuSection } from '../../models/menu';
 import { ServerRepo } from './ServerRepo';
+import { allPages } from './pages';
 
 type Row = Record<string, unknown>;
 
@@ -83,28 +84,21 @@ function mapProduct(repo: ServerRepo, row: Row): MenuItem {
   };
 }
 
-// A hosted project answers at most 1,000 rows: a larger menu is read page by page.
-const CATALOG_PAGE = 1000;
-
 ServerRepo.prototype.menuCatalog = async function (this: ServerRepo): Promise<MenuSection[]> {
   const restaurantId = await this.restaurantId();
   if (!restaurantId) return [];
   const categoriesRead = this.menuCategories();
-  const rows: Row[] = [];
-  for (;;) {
-    const { data, error } = await this.db
+  // A large menu is read page by page (see `allPages`).
+  const rows = await allPages((from, to) =>
+    this.db
       .from('products')
       .select(`category_id, ${PRODUCT_COLUMNS}`)
       .eq('restaurant_id', restaurantId)
       .eq('is_available', true)
       .order('sort_order', { ascending: false, nullsFirst: false })
       .order('id', { ascending: true, nullsFirst: false })
-      .range(rows.length, rows.length + CATALOG_PAGE - 1);
-    if (error) throw error;
-    const page = (data ?? []) as Row[];
-    rows.push(...page);
-    if (page.length < CATALOG_PAGE) break;
-  }
+      .range(from, to),
+  );
   const categories = await categoriesRead;
   const byCategory = new Map<string, MenuItem[]>(categories.map((c) => [c.id, []]));
   for (const row of rows) {

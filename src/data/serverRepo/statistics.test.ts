@@ -88,6 +88,15 @@ describe('revenueStats', () => {
     expect(money(stats.daily[6])).toBe('2044.68 DT');
   });
 
+  it('counts every paid order past the 1,000 rows a hosted project answers at once', async () => {
+    await paidOrders(restaurant, 1_200, 1.5, {
+      server_id: waiter.id,
+      paid_at: new Date(2026, 2, 4, 9, 0).toISOString(),
+    });
+    const stats = await ServerRepo.instance.revenueStats(7);
+    expect(money(stats.total)).toBe('1800.00 DT');
+  });
+
   it('compares with the previous window: −50 % when half as much came in', async () => {
     await paidOrder(new Date(2026, 1, 24, 12, 0), 2); // in the previous 7-day window
     await paidOrder(new Date(2026, 2, 2, 12, 0), 1);

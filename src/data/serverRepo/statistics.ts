@@ -6,6 +6,7 @@ import { AppError } from '../../util/errors';
 import { addMoney } from '../../util/format';
 import { Session } from '../session';
 import { readableRows } from './mapping';
+import { allPages } from './pages';
 import { ServerRepo } from './ServerRepo';
 
 declare module './ServerRepo' {
@@ -53,13 +54,17 @@ ServerRepo.prototype.revenueStats = async function (this: ServerRepo, days: numb
   const today = localMidnight(clock.now());
   const start = daysBefore(today, days - 1);
   const prevStart = daysBefore(start, days);
-  const { data, error } = await this.db
-    .from('orders')
-    .select('total_amount, paid_at, created_at')
-    .eq('server_id', userId)
-    .eq('status', 'paid')
-    .gte('paid_at', prevStart.toISOString());
-  if (error) throw error;
+  // Two windows of a busy waiter's paid orders can pass a hosted project's answer cap.
+  const data = await allPages((from, to) =>
+    this.db
+      .from('orders')
+      .select('total_amount, paid_at, created_at')
+      .eq('server_id', userId)
+      .eq('status', 'paid')
+      .gte('paid_at', prevStart.toISOString())
+      .order('id', { ascending: true, nullsFirst: false })
+      .range(from, to),
+  );
   const daily = new Array<number>(days).fill(0);
   let total = 0;
   let previous = 0;
