@@ -16,18 +16,13 @@ import {
   userClient,
   type TestRestaurant,
 } from '../fixtures';
-import { eventually } from '../security/helpers';
+import { eventually, intrusionTally } from '../security/helpers';
 
 jest.setTimeout(90_000);
 
-let tried = 0;
-let letIn = 0;
+const intrusions = intrusionTally();
 /** One hostile attempt: `refused` says whether it was kept out. */
-function attempt(what: string, refused: boolean): void {
-  tried += 1;
-  if (!refused) letIn += 1;
-  expect({ what, refused }).toEqual({ what, refused: true });
-}
+const attempt = intrusions.attempt;
 
 let server: DevserverHandle;
 const shared = {
@@ -50,7 +45,7 @@ afterAll(async () => {
     TABLIQ_TEST_PUBLISHABLE_KEY: shared.publishableKey,
     TABLIQ_TEST_SECRET_KEY: shared.secretKey,
   });
-  process.stdout.write(`intrusions: ${tried} tried, ${letIn} let in\n`);
+  intrusions.report();
 });
 
 const clients: SupabaseClient[] = [];

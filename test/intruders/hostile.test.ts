@@ -16,19 +16,20 @@ import {
   type TestRestaurant,
   type TestWaiter,
 } from '../fixtures';
-import { eventually, recordChanges, refusedOrEmpty, type Answer } from '../security/helpers';
+import {
+  eventually,
+  recordChanges,
+  refusedOrEmpty,
+  type Answer,
+  intrusionTally,
+} from '../security/helpers';
 import { testBackendEnv } from '../testBackend';
 
 jest.setTimeout(60_000);
 
-let tried = 0;
-let letIn = 0;
+const intrusions = intrusionTally();
 /** One hostile attempt: `refused` says whether it was kept out. */
-function attempt(what: string, refused: boolean): void {
-  tried += 1;
-  if (!refused) letIn += 1;
-  expect({ what, refused }).toEqual({ what, refused: true });
-}
+const attempt = intrusions.attempt;
 const keptOut = (what: string, res: Answer) => attempt(what, refusedOrEmpty(res));
 
 let r1: TestRestaurant;
@@ -68,7 +69,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await cm?.auth.signOut().catch(() => undefined);
-  process.stdout.write(`intrusions: ${tried} tried, ${letIn} let in\n`);
+  intrusions.report();
 });
 
 async function serviceRow(table: string, id: string, columns = '*') {

@@ -14,17 +14,13 @@ import {
   type TestRestaurant,
   type TestWaiter,
 } from '../fixtures';
-import { refusedOrEmpty, type Answer } from '../security/helpers';
+import { refusedOrEmpty, type Answer, intrusionTally } from '../security/helpers';
 
 jest.setTimeout(90_000);
 
-let tried = 0;
-let letIn = 0;
-function attempt(what: string, refused: boolean): void {
-  tried += 1;
-  if (!refused) letIn += 1;
-  expect({ what, refused }).toEqual({ what, refused: true });
-}
+const intrusions = intrusionTally();
+/** One hostile attempt: `refused` says whether it was kept out. */
+const attempt = intrusions.attempt;
 
 let r: TestRestaurant;
 let mallory: TestWaiter;
@@ -45,7 +41,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([cm, cc].map((c) => c?.auth.signOut().catch(() => undefined)));
-  process.stdout.write(`intrusions: ${tried} tried, ${letIn} let in\n`);
+  intrusions.report();
 });
 
 async function serviceRow(table: string, id: string, columns = '*') {

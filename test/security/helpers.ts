@@ -62,3 +62,25 @@ export async function recordChanges(
     },
   };
 }
+
+/**
+ * The hostile attempts of an intruder suite: each one must be kept out, and the suite prints
+ * "intrusions: N tried, M let in" once it ends (`report`).
+ */
+export function intrusionTally(): {
+  attempt(what: string, refused: boolean): void;
+  report(): void;
+} {
+  let tried = 0;
+  let letIn = 0;
+  return {
+    attempt(what, refused) {
+      tried += 1;
+      if (!refused) letIn += 1;
+      expect({ what, refused }).toEqual({ what, refused: true });
+    },
+    report() {
+      process.stdout.write(`intrusions: ${tried} tried, ${letIn} let in\n`);
+    },
+  };
+}
