@@ -193,6 +193,13 @@ describe('row streams over months of rows', () => {
             .every((c) => c.state === 'joined'),
         );
         await settleRealtime();
+        // Until the reads that follow the channels' joins have come and gone.
+        const joinReads = recordRestRequests();
+        for (let seen = -1; seen !== joinReads.requests.length;) {
+          seen = joinReads.requests.length;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        joinReads.stop();
         const rec = recordRestRequests();
         let after;
         try {
