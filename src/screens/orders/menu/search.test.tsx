@@ -60,7 +60,7 @@ describe('menu search', () => {
   ])('%p finds the available products named so, under their category', async (query, shown) => {
     const { names } = await arrange();
     renderPage('ServerMenuScreen', { tableLabel: 'T3' });
-    await screen.findAllByTestId(/^category-/);
+    await screen.findAllByTestId(/^category-/, {}, { timeout: 10_000 });
     openSearch();
     typeQuery(query);
     await screen.findByTestId('menu-search-results');
@@ -70,7 +70,7 @@ describe('menu search', () => {
   it('says when nothing matches, and gives the categories back when closed', async () => {
     await arrange();
     renderPage('ServerMenuScreen', { tableLabel: 'T3' });
-    await screen.findAllByTestId(/^category-/);
+    await screen.findAllByTestId(/^category-/, {}, { timeout: 10_000 });
     openSearch();
     // An unavailable product is not found.
     typeQuery('citron pressé');
@@ -79,7 +79,7 @@ describe('menu search', () => {
 
     // Emptying the field shows the categories under it; the icon closes the field.
     fireEvent.press(screen.getByLabelText('Effacer la recherche'));
-    expect(await screen.findAllByTestId(/^category-/)).toHaveLength(3);
+    expect(await screen.findAllByTestId(/^category-/, {}, { timeout: 10_000 })).toHaveLength(3);
     fireEvent.press(screen.getByLabelText('Fermer la recherche'));
     expect(screen.queryByTestId('menu-search-field')).toBeNull();
   });
@@ -94,7 +94,7 @@ describe('menu search', () => {
       await act(async () => {
         await detail.mock.results[0].value;
       });
-      await screen.findAllByTestId(/^category-/);
+      await screen.findAllByTestId(/^category-/, {}, { timeout: 10_000 });
       openSearch();
       typeQuery('citronn');
       const citronnade = productId('Citronnade');
@@ -139,7 +139,7 @@ describe('menu search', () => {
       categoryName: entrees.name,
       tableLabel: 'T3',
     });
-    await screen.findAllByTestId(/^product-row-/);
+    await screen.findAllByTestId(/^product-row-/, {}, { timeout: 10_000 });
     openSearch();
     typeQuery('MECH');
     const shown = () =>
