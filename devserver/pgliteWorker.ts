@@ -147,8 +147,9 @@ async function serve(): Promise<void> {
       if (best === undefined || (usage.get(caller) ?? 0) < (usage.get(best) ?? 0)) best = caller;
     if (best === undefined) return undefined;
     // A caller over its share waits for it to fade, even with the engine idle: a small read
-    // arriving then does not find the engine busy with its next costly select.
-    if ((usage.get(best) ?? 0) > CALLER_BUDGET_MS) {
+    // arriving then does not find the engine busy with its next costly select. The platform's
+    // own sides (the secret key: guests' orders, the kitchen, the back-office) are not held.
+    if (best !== PLATFORM && (usage.get(best) ?? 0) > CALLER_BUDGET_MS) {
       held ??= setTimeout(() => {
         held = undefined;
         pump();
@@ -280,6 +281,9 @@ async function serve(): Promise<void> {
 }
 
 class RolledBack extends Error {}
+
+/** The caller of the secret key's requests. */
+const PLATFORM = 'role:service_role';
 
 /** Who a read is for: the user of its claims, or its role. */
 function callerOf(settings: Settings | undefined): string {
