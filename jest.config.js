@@ -20,6 +20,9 @@ const e2e = {
 
 module.exports = {
   testTimeout: 30000,
+  // Every suite talks to the run's one devserver: more workers than half the cores only queue
+  // behind it, and the screen suites' waits then run out on a loaded machine.
+  maxWorkers: '50%',
   globalSetup: '<rootDir>/test/runSetup.ts',
   globalTeardown: '<rootDir>/test/runTeardown.ts',
   projects: [
