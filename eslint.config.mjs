@@ -30,13 +30,52 @@ export default tseslint.config(
       ...react.configs.recommended.rules,
       'react/react-in-jsx-scope': 'off',
       'react/prop-types': 'off',
-      'react-hooks/rules-of-hooks': 'error',
+      // The hooks rules and the React Compiler's checks of the code it would compile.
+      ...reactHooks.configs['recommended-latest'].rules,
       'react-hooks/exhaustive-deps': 'warn',
+      // An unused name is removed, not prefixed: nothing escapes the check.
+      '@typescript-eslint/no-unused-vars': 'error',
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  // Files still being brought to the rules above (each area removes its own as it is done).
+  {
+    files: [
+      'src/main.ts',
+      'src/screens/invitations/InvitationsScreen.tsx',
+      'src/screens/messages/MessagesScreen.tsx',
+      'src/screens/messages/useLive.ts',
+      'src/screens/orders/NewOrderDialog.tsx',
+      'src/screens/orders/TableOrdersScreen/index.tsx',
+      'src/screens/orders/common/useStream.ts',
+      'src/screens/orders/history/useLatestRead.ts',
+      'src/screens/orders/menu/ServerMenuScreen.tsx',
+      'src/screens/orders/menu/useMenuOrder.ts',
+      'src/screens/profile/ProfileScreen.tsx',
+      'src/screens/splash/SplashScreen.tsx',
+      'src/screens/stats/StatsScreen.tsx',
+      'src/screens/updates/UpdateSheet.tsx',
+      'src/widgets/AppImage.tsx',
+    ],
+    rules: Object.fromEntries(
+      Object.keys(reactHooks.configs['recommended-latest'].rules)
+        .filter(
+          (rule) => !['react-hooks/rules-of-hooks', 'react-hooks/exhaustive-deps'].includes(rule),
+        )
+        .map((rule) => [rule, 'off']),
+    ),
+  },
+  {
+    files: [
+      'src/data/serverRepo/orders.test.ts',
+      'src/screens/profile/cv/CvScreen.tsx',
+      'src/screens/stats/StatsScreen.tsx',
+    ],
+    rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      '@typescript-eslint/no-require-imports': 'off',
     },
   },
   // The app's layers: the backend library and its parts only in the data layer, device libraries only behind ports,

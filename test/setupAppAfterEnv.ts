@@ -1,5 +1,8 @@
-// Every screen test starts with no dialog, sheet or notice left over from the previous one.
+// Every screen test starts with no dialog, sheet or notice left over from the previous one, and
+// with an empty query cache.
+import { notifyManager } from '@tanstack/react-query';
 import { act, configure } from '@testing-library/react-native';
+import { clearAppQueries } from '../src/data/queries/client';
 import { closeAllOverlays } from '../src/widgets/overlay';
 
 // Screens read from a devserver that every suite of the run shares: on a loaded machine an
@@ -7,6 +10,11 @@ import { closeAllOverlays } from '../src/widgets/overlay';
 // it waits for is on screen.
 configure({ asyncUtilTimeout: 10_000 });
 
+// The query cache tells screens of new data in batches of its own: in tests, inside `act`, as
+// React's test renderer wants every update.
+notifyManager.setNotifyFunction((notify) => act(notify));
+
 afterEach(() => {
   act(() => closeAllOverlays());
+  clearAppQueries();
 });

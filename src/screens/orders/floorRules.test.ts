@@ -1,5 +1,5 @@
 import { OrderWorkflow, type OrderStatus } from '../../models/order';
-import { _greeting } from '../tables/tablesRules';
+import { greeting } from '../tables/tablesRules';
 import {
   _actionLabel,
   _cible,
@@ -92,8 +92,8 @@ describe('ages and numbers', () => {
     ['2025-06-10T05:00:00', 'Bonjour'],
   ])('greets at %s local time with %s', (local, word) => {
     // Local times: the test run pins TZ=Africa/Tunis.
-    expect(_greeting('', new Date(local))).toBe(word);
-    expect(_greeting('Sami', new Date(local))).toBe(`${word}, Sami`);
+    expect(greeting('', new Date(local))).toBe(word);
+    expect(greeting('Sami', new Date(local))).toBe(`${word}, Sami`);
   });
 });
 

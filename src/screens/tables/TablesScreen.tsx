@@ -2,52 +2,36 @@
 // carries a mark while its table asked for the bill, and one while a guest's addition waits
 // for the waiter's decision.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { pushRoute } from '../../app/navigation';
+import { useMyProfile, useTables } from '../../data/queries';
 import { ServerRepo } from '../../data/serverRepo';
 import type { TableModel } from '../../models/table';
 import { AppColors } from '../../theme/colors';
 import { pluralWord } from '../../util/format';
 import { AppText, Avatar, brandRefresh, EmptyState, Spinner, SquareIconBox } from '../../widgets';
-import { useStream } from '../orders/common/useStream';
-import { useMounted } from '../../widgets/useMounted';
-import { _greeting, tableCounters } from './tablesRules';
+import { greeting, tableCounters } from './tablesRules';
 
 // Colours of this screen alone.
 const GREETING_GREY = '#8C857E';
 
 export function TablesScreen(): React.ReactElement {
-  const repo = ServerRepo.instance;
-  const mounted = useMounted();
-  const stream = useStream(() => repo.tablesStream());
-  const [firstName, setFirstName] = useState('');
-  const [photoUrl, setPhotoUrl] = useState('');
+  const tablesQuery = useTables();
+  const profile = useMyProfile();
   const [refreshing, setRefreshing] = useState(false);
+  // The header simply stays without a name while the profile cannot be read.
+  const firstName = profile.data?.fullName.split(' ')[0] ?? '';
+  const photoUrl = profile.data?.avatarUrl ?? '';
 
-  const _loadHeader = useCallback(async () => {
-    try {
-      const profile = await repo.myProfile();
-      if (!mounted.current) return;
-      setFirstName(profile.fullName.split(' ')[0] ?? '');
-      setPhotoUrl(profile.avatarUrl);
-    } catch {
-      // The header simply stays without a name.
-    }
-  }, [repo, mounted]);
-
-  useEffect(() => {
-    void _loadHeader();
-  }, [_loadHeader]);
-
-  const _refresh = async () => {
+  const refresh = async () => {
     setRefreshing(true);
-    await Promise.all([repo.refreshAll().catch(() => undefined), _loadHeader()]);
-    if (mounted.current) setRefreshing(false);
+    await Promise.all([ServerRepo.instance.refreshAll().catch(() => undefined), profile.refetch()]);
+    setRefreshing(false);
   };
 
-  const tables = stream.value ?? [];
+  const tables = tablesQuery.data ?? [];
   const counters = tableCounters(tables);
 
   return (
@@ -55,20 +39,20 @@ export function TablesScreen(): React.ReactElement {
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={brandRefresh(refreshing, _refresh, { onSurface: true })}
+        refreshControl={brandRefresh(refreshing, refresh, { onSurface: true })}
       >
-        <_header firstName={firstName} photoUrl={photoUrl} />
+        <Header firstName={firstName} photoUrl={photoUrl} />
         <View style={styles.counters}>
-          <_statCard
+          <StatCard
             testID="counter-occupied"
             value={counters.occupied}
             label="Occupées"
             highlighted
           />
-          <_statCard testID="counter-free" value={counters.free} label="Libres" />
-          <_statCard testID="counter-to-serve" value={counters.toServe} label="À servir" />
+          <StatCard testID="counter-free" value={counters.free} label="Libres" />
+          <StatCard testID="counter-to-serve" value={counters.toServe} label="À servir" />
         </View>
-        {!stream.received ? (
+        {tablesQuery.isPending ? (
           <Spinner style={styles.spinner} />
         ) : tables.length === 0 ? (
           <EmptyState
@@ -78,14 +62,14 @@ export function TablesScreen(): React.ReactElement {
             message="Vous n'êtes assigné à aucune salle pour le moment."
           />
         ) : (
-          <_grid tables={tables} />
+          <TableGrid tables={tables} />
         )}
       </ScrollView>
     </SafeAreaView>
   );
 }
 
-function _header({
+function Header({
   firstName,
   photoUrl,
 }: {
@@ -96,7 +80,7 @@ function _header({
     <View style={styles.header}>
       <View style={styles.headerText}>
         <AppText testID="tables-greeting" style={styles.greeting}>
-          {_greeting(firstName)}
+          {greeting(firstName)}
         </AppText>
         <AppText style={styles.title}>Tables</AppText>
       </View>
@@ -121,7 +105,7 @@ function _header({
   );
 }
 
-function _statCard({
+function StatCard({
   value,
   label,
   highlighted = false,
@@ -142,7 +126,7 @@ function _statCard({
   );
 }
 
-function _grid({ tables }: { tables: readonly TableModel[] }): React.ReactElement {
+function TableGrid({ tables }: { tables: readonly TableModel[] }): React.ReactElement {
   const rows: TableModel[][] = [];
   for (let i = 0; i < tables.length; i += 3) rows.push(tables.slice(i, i + 3));
   return (
@@ -162,7 +146,7 @@ function _grid({ tables }: { tables: readonly TableModel[] }): React.ReactElemen
   );
 }
 
-function _tableCard({ table }: { table: TableModel }): React.ReactElement {
+function TableCard({ table }: { table: TableModel }): React.ReactElement {
   const free = table.status === 'free';
   const open = () => pushRoute('TableOrdersScreen', { tableId: table.id, tableLabel: table.label });
   return (
@@ -243,7 +227,7 @@ function TableMark(props: {
  * a live update of a 60-table grid then touches the few tables that moved.
  */
 const TableTile = React.memo(
-  _tableCard,
+  TableCard,
   (a, b) =>
     a.table.id === b.table.id &&
     a.table.label === b.table.label &&

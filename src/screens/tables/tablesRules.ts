@@ -3,7 +3,7 @@ import type { TableModel } from '../../models/table';
 import { clock } from '../../util/clock';
 
 /** "Bonsoir" from 18:00 to 04:59 local time, "Bonjour" otherwise; ", " and the first name when known. */
-export function _greeting(firstName: string, now: Date = clock.now()): string {
+export function greeting(firstName: string, now: Date = clock.now()): string {
   const hour = now.getHours();
   const word = hour >= 18 || hour < 5 ? 'Bonsoir' : 'Bonjour';
   return firstName !== '' ? `${word}, ${firstName}` : word;

@@ -1,0 +1,7 @@
+// Screen data: the hooks screens read with. Each area of the app has its module here; the
+// cache, the keys and the live-stream bridge are shared.
+export { appQueryClient, clearAppQueries } from './client';
+export { queryKeys } from './keys';
+export { useLiveQuery } from './live';
+export { useMyProfile } from './account';
+export { useTables } from './tables';
