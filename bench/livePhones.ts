@@ -98,7 +98,7 @@ export async function makePhone(
   });
   const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw error;
-  const repo = new ServerRepo();
+  const repo = ServerRepo.create();
   Object.defineProperty(repo, 'db', { value: client });
   holder.phone = { waiterId, client, repo, subscriptions: [], latest: [], lists: 0 };
   return holder.phone;

@@ -89,10 +89,10 @@ function measure(run: () => void) {
 it('menu search, 1,000 products', async () => {
   const sections = catalog();
   const categories = sections.map((s) => s.category);
-  jest.spyOn(ServerRepo.prototype, 'menuCategories').mockResolvedValue(categories);
-  jest.spyOn(ServerRepo.prototype, 'menuCatalog').mockResolvedValue(sections);
+  jest.spyOn(ServerRepo.instance, 'menuCategories').mockResolvedValue(categories);
+  jest.spyOn(ServerRepo.instance, 'menuCatalog').mockResolvedValue(sections);
   jest
-    .spyOn(ServerRepo.prototype, 'orderDetail')
+    .spyOn(ServerRepo.instance, 'orderDetail')
     .mockResolvedValue(makeOrder({ id: 'order-1', status: 'pendingConfirmation' }));
   const Stack = createNativeStackNavigator();
   render(

@@ -236,8 +236,8 @@ afterEach(() => {
 
 it('tables screen, 60 tables', () => {
   let lists = new Subject<TableModel[]>();
-  jest.spyOn(ServerRepo.prototype, 'tablesStream').mockImplementation(() => lists);
-  jest.spyOn(ServerRepo.prototype, 'myProfile').mockReturnValue(new Promise(() => undefined)); // the header stays as before the profile
+  jest.spyOn(ServerRepo.instance, 'tablesStream').mockImplementation(() => lists);
+  jest.spyOn(ServerRepo.instance, 'myProfile').mockReturnValue(new Promise(() => undefined)); // the header stays as before the profile
   const r = measure(() => (lists = new Subject<TableModel[]>()), {
     element: () => <TablesScreen />,
     list: tablesList,
@@ -249,13 +249,13 @@ it('tables screen, 60 tables', () => {
 
 it('table orders screen, 40 orders of 8 lines', () => {
   let lists = new Subject<Order[]>();
-  jest.spyOn(ServerRepo.prototype, 'tableOrdersStream').mockImplementation(() => lists);
+  jest.spyOn(ServerRepo.instance, 'tableOrdersStream').mockImplementation(() => lists);
   const workflow: OrderWorkflow = {
     skipServerConfirmation: false,
     skipPreparingStep: false,
     skipReadyStep: false,
   } as OrderWorkflow;
-  jest.spyOn(ServerRepo.prototype, 'workflow').mockResolvedValue(workflow);
+  jest.spyOn(ServerRepo.instance, 'workflow').mockResolvedValue(workflow);
   const Stack = createNativeStackNavigator();
   const r = measure(() => (lists = new Subject<Order[]>()), {
     element: () => (

@@ -8,7 +8,7 @@ import { errorText } from '../util/errors';
 import { log } from '../util/log';
 import { backend, loadedRealtime } from './backend';
 import { announceForeground } from './foreground';
-import { ServerRepo } from './serverRepo/ServerRepo';
+import { loadedServerRepo } from './serverRepo/core';
 import { Session } from './session';
 
 /** Starts following the app's state (once, at start-up); the returned function stops it. */
@@ -41,6 +41,7 @@ function returnToForeground(): void {
   else realtime?.connect();
   announceForeground();
   // The live screens' reads come with their code; before it is there, none is open.
-  const repo: Partial<Pick<ServerRepo, 'refreshAll'>> = ServerRepo.instance;
-  repo.refreshAll?.().catch((e) => log('Actualisation au retour impossible : ' + errorText(e)));
+  loadedServerRepo()
+    ?.refreshAll()
+    .catch((e) => log('Actualisation au retour impossible : ' + errorText(e)));
 }

@@ -14,12 +14,13 @@ import { ownDevserver, type OwnServer } from '../../test/faults/kit';
 import { guestOrder } from '../../tools/simulate';
 import type { Order } from '../models/order';
 import { backend } from './backend';
-import { ChangeWatch, LineLedger, setLiveTicks, SharedReads } from './liveStream';
+import { ChangeWatch, LineLedger, liveStream, setLiveTicks, SharedReads } from './liveStream';
 import { ServerRepo } from './serverRepo';
 
 jest.setTimeout(30_000);
 
 const repo = () => ServerRepo.instance;
+const liveRead = <T>(read: () => Promise<T>) => liveStream(repo(), repo().liveRefreshers, read);
 const WAIT_MS = 8_000;
 
 /** Collects a stream's values; `until` resolves at the first value that satisfies a test. */
@@ -370,7 +371,7 @@ describe('live streams', () => {
     const myOrder = await mine.order();
     let reads = 0;
     const stream = new Recorder(
-      repo()._liveStream(async () => {
+      liveRead(async () => {
         reads += 1;
         return reads;
       }),
@@ -442,7 +443,7 @@ describe('live streams', () => {
     let slowDone: Promise<unknown> = Promise.resolve();
     let slowNext = false;
     const stream = new Recorder(
-      repo()._liveStream(() => {
+      liveRead(() => {
         const read = repo().fetchOrders();
         if (!slowNext) return read;
         slowNext = false;
@@ -487,24 +488,22 @@ describe('live streams', () => {
       await setup();
       await repo().restaurantId();
       const gate = deferred();
+      const real = repo().restaurantId;
       const resolving = jest.spyOn(repo(), 'restaurantId');
       if (phase === 'restaurant resolution') {
-        const real = ServerRepo.prototype.restaurantId;
-        resolving.mockImplementation(async function (this: ServerRepo) {
+        resolving.mockImplementation(async () => {
           await gate.promise;
-          return real.call(this);
+          return real();
         });
       }
       let reads = 0;
       const firstRead = deferred();
-      const sub = repo()
-        ._liveStream(async () => {
-          reads += 1;
-          if (phase === 'first read') await gate.promise;
-          firstRead.release();
-          return reads;
-        })
-        .subscribe();
+      const sub = liveRead(async () => {
+        reads += 1;
+        if (phase === 'first read') await gate.promise;
+        firstRead.release();
+        return reads;
+      }).subscribe();
       try {
         if (phase === 'restaurant resolution') {
           await firstRead.promise;
@@ -630,8 +629,8 @@ describe('live streams', () => {
         answers.push(n);
         return n;
       });
-    const a = new Recorder(repo()._liveStream(guests));
-    const b = new Recorder(repo()._liveStream(guests));
+    const a = new Recorder(liveRead(guests));
+    const b = new Recorder(liveRead(guests));
     const setGuests = (n: number) =>
       serviceClient().from('orders').update({ guest_count: n }).eq('id', orderId);
     const until = async (test: () => boolean, what: string) => {

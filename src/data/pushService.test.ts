@@ -65,7 +65,7 @@ beforeEach(() => {
   stopLog = onLog((l) => lines.push(l));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   threadsRead = jest
-    .spyOn(ServerRepo.prototype, 'chatThreads')
+    .spyOn(ServerRepo.instance, 'chatThreads')
     .mockResolvedValue([THREAD] as never);
 });
 

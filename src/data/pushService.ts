@@ -7,7 +7,7 @@ import type { ChatThread } from '../models/messaging';
 import { pushClient, type PushData } from '../platform/push';
 import { errorText } from '../util/errors';
 import { log } from '../util/log';
-import { ServerRepo } from './serverRepo/ServerRepo';
+import { loadedServerRepo } from './serverRepo/core';
 import { Session } from './session';
 
 /** What the service needs of the root navigator's module. */
@@ -166,7 +166,9 @@ export class PushService {
     let thread: ChatThread | undefined;
     try {
       // The messaging reads come with the screens, which are there once the navigator is.
-      const threads = await ServerRepo.instance.chatThreads();
+      const repo = loadedServerRepo();
+      if (!repo) throw new Error('messaging not loaded');
+      const threads = await repo.chatThreads();
       thread = threads.find((t) => t.id === threadId);
     } catch (e) {
       logLine('Ouverture du fil impossible : ', errorText(e));

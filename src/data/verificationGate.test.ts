@@ -8,7 +8,13 @@ import { configureBackend } from './backend';
 import { ServerRepo } from './serverRepo';
 import { Session } from './session';
 import { errorText, NETWORK_ERROR_TEXT } from '../util/errors';
-import { ALONG_GRACE_MS, readWithGate, TimeoutError, verificationRoute } from './verificationGate';
+import {
+  ALONG_GRACE_MS,
+  gateReads,
+  readWithGate,
+  TimeoutError,
+  verificationRoute,
+} from './verificationGate';
 
 const env = testBackendEnv()!;
 
@@ -30,7 +36,7 @@ afterEach(() => {
 
 describe('verificationRoute', () => {
   it('sends a visitor without a session to "/login"', async () => {
-    const read = jest.spyOn(ServerRepo.prototype, 'myVerification');
+    const read = jest.spyOn(gateReads, 'myVerification');
     await expect(verificationRoute()).resolves.toBe('/login');
     expect(read).not.toHaveBeenCalled();
     read.mockRestore();
@@ -63,7 +69,7 @@ describe('verificationRoute', () => {
     async (_n, e) => {
       const w = await createWaiter({ status: 'verified' });
       await signInAs(w);
-      const read = jest.spyOn(ServerRepo.prototype, 'myVerification').mockRejectedValue(e);
+      const read = jest.spyOn(gateReads, 'myVerification').mockRejectedValue(e);
       await expect(verificationRoute()).rejects.toBe(e);
       read.mockRestore();
     },
@@ -73,7 +79,7 @@ describe('verificationRoute', () => {
     const w = await createWaiter({ status: 'verified' });
     await signInAs(w);
     const read = jest
-      .spyOn(ServerRepo.prototype, 'myVerification')
+      .spyOn(gateReads, 'myVerification')
       .mockImplementation(async () =>
         ServerVerification.fromRow({ verification_status: 'verified', selfie_url: 42 }),
       );

@@ -1,8 +1,8 @@
 // The entry gate: where a waiter lands after start-up or after signing in.
-// The repository with its verification reads alone: the gate runs behind the first frame,
-// before the other areas' code (which comes with the screens) is there.
-import { ServerRepo } from './serverRepo/ServerRepo';
-import './serverRepo/verification';
+// The verification read alone: the gate runs behind the first frame, before the repository's
+// code (which comes with the screens) is there.
+import { backend } from './backend';
+import { readVerification } from './serverRepo/verification';
 import { Session } from './session';
 
 /** How long the gate, and the screens that ask it, wait for an answer. */
@@ -37,6 +37,11 @@ export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 /** How long the gate's answer waits for the reads sent along with its own (below). */
 export const ALONG_GRACE_MS = 500;
+
+/** The gate's own read (tests stand in for it). */
+export const gateReads = {
+  myVerification: () => readVerification(backend()),
+};
 
 const alongReads = new Set<() => Promise<unknown>>();
 
@@ -87,7 +92,7 @@ export async function verificationRoute(): Promise<EntryRoute> {
   const along = alongReads.size > 0 ? sendAlong() : undefined;
   let record;
   try {
-    record = await withTimeout(ServerRepo.instance.myVerification(), GATE_LIMIT_MS);
+    record = await withTimeout(gateReads.myVerification(), GATE_LIMIT_MS);
   } catch (e) {
     // The record's own reading refuses a malformed row with a TypeError; the backend client
     // hands every failed request back as a plain error object.

@@ -305,9 +305,9 @@ function standInClient(answers: Record<string, Answer>): SupabaseClient {
 
 function standIn(answers: Record<string, Answer>): ServerRepo {
   const repo = ServerRepo.instance;
-  jest.spyOn(ServerRepo.prototype, 'db', 'get').mockReturnValue(standInClient(answers));
+  jest.spyOn(ServerRepo.instance, 'db', 'get').mockReturnValue(standInClient(answers));
   jest.spyOn(Session, 'serverId', 'get').mockReturnValue(ME);
-  jest.spyOn(ServerRepo.prototype, 'restaurantId').mockResolvedValue('r1');
+  jest.spyOn(ServerRepo.instance, 'restaurantId').mockResolvedValue('r1');
   return repo;
 }
 
@@ -321,7 +321,7 @@ const ops: Record<string, Op> = {
   linkedRestaurants: (r) => r.linkedRestaurants(),
   pendingInvitations: (r) => r.pendingInvitations(),
   myVerification: (r) => r.myVerification(),
-  _safeVerification: (r) => r._safeVerification(),
+  safeVerification: (r) => r.safeVerification(),
   menuCategories: (r) => r.menuCategories(),
   menuProducts: (r) => r.menuProducts('c1'),
   openThreadForTable: (r) => r.openThreadForTable('t1'),
@@ -584,7 +584,7 @@ describe('repository reads of odd rows', () => {
       'servers.id_card_url : texte attendu, reçu object',
     ],
     [
-      '_safeVerification',
+      'safeVerification',
       { servers: { data: { verification_status: 1 } } },
       ServerVerification.empty,
     ],

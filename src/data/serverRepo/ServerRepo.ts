@@ -1,52 +1,54 @@
-// The one repository through which screens read and write the backend.
-// The class is declared here with its shared state; each area of the repository
-// (orders, mutations, messaging, account, statistics, verification, menu) adds its
-// operations in its own module by augmenting this class (see index.ts).
-import { backend, type Backend } from '../backend';
-import type { LiveRefresher } from '../liveStream';
-import { clock } from '../../util/clock';
-import { LineLedger, SharedReads, WarmReads } from '../sharedReads';
+// The one repository through which screens read and write the backend: the shared state of
+// `core.ts` with the operations of every area, each area a module of its own. An area reaches
+// the others through the whole repository, so a stand-in for one operation (a test's spy on
+// `ServerRepo.instance`) is what every other operation calls too.
+import { type AccountApi, accountApi } from './account';
+import { attachServerRepo, createRepoCore, type RepoCore } from './core';
+import { type MenuApi, menuApi } from './menu';
+import { type MessagingApi, messagingApi } from './messaging';
+import { type MutationsApi, mutationsApi } from './mutations';
+import { type OrdersApi, ordersApi } from './orders';
+import { type StatisticsApi, statisticsApi } from './statistics';
+import { type VerificationApi, verificationApi } from './verificationPolling';
 
-export class ServerRepo {
-  private static _instance: ServerRepo | undefined;
+export type ServerRepo = RepoCore &
+  OrdersApi &
+  MutationsApi &
+  MessagingApi &
+  AccountApi &
+  StatisticsApi &
+  MenuApi &
+  VerificationApi;
 
-  /** The shared repository. */
-  static get instance(): ServerRepo {
-    ServerRepo._instance ??= new ServerRepo();
-    return ServerRepo._instance;
-  }
-
-  /** Drops the shared instance (tests that switch users or backends). */
-  static resetInstance(): void {
-    ServerRepo._instance = undefined;
-  }
-
-  /** The backend client; resolved on every call so a reconfigured backend is picked up. */
-  get db(): Backend {
-    return backend();
-  }
-
-  /**
-   * Reads of the same data asked for at the same moment (the streams woken by one change, the
-   * screens that open together) share one request. Not a cache: nothing is kept once sent.
-   */
-  readonly sharedReads = new SharedReads();
-
-  /** Reads sent ahead of the screen that needs them (see `WarmReads`); `clearCache` drops them. */
-  readonly warmReads = new WarmReads(() => clock.nowMs());
-
-  // State of the order area that is not a cache either: `clearCache` keeps it.
-  /** Ids of the orders created on this device (no new-order alert for them). */
-  readonly selfCreatedIds = new Set<string>();
-  /** The re-read of every live stream currently listened to. */
-  readonly liveRefreshers = new Set<LiveRefresher>();
-  /** The order lines this repository's reads returned (a live stream's filter on deletes). */
-  readonly lineLedger = new LineLedger();
-
-  /** Cache slots shared by the repository's modules; cleared by `clearCache`. */
-  readonly cache: {
-    restaurantId?: string | null;
-    assignedTables?: readonly string[] | null;
-    workflow?: unknown;
-  } = {};
+/** A repository of its own (a second phone in a test); screens use `ServerRepo.instance`. */
+function createServerRepo(): ServerRepo {
+  // The areas are handed the object they are being added to; none calls another while it is built.
+  const repo = createRepoCore() as ServerRepo;
+  return Object.assign(
+    repo,
+    ordersApi(repo),
+    mutationsApi(repo),
+    messagingApi(repo),
+    accountApi(repo),
+    statisticsApi(repo),
+    menuApi(repo),
+    verificationApi(repo),
+  );
 }
+
+let instance: ServerRepo | undefined;
+
+export const ServerRepo = {
+  /** The shared repository. */
+  get instance(): ServerRepo {
+    instance ??= createServerRepo();
+    return instance;
+  },
+  /** Drops the shared instance (tests that switch users or backends). */
+  resetInstance(): void {
+    instance = undefined;
+  },
+  create: createServerRepo,
+};
+
+attachServerRepo(ServerRepo);

@@ -13,7 +13,7 @@ import { guestOrder, invite, link, rate } from '../../../tools/simulate';
 import { clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
 import { backend } from '../backend';
-import { INVITATION_GONE, NO_SERVER_ROW } from './account';
+import { careerPeriod, hexToArgb, INVITATION_GONE, NO_SERVER_ROW } from './account';
 import { ServerRepo } from './index';
 
 const repo = () => ServerRepo.instance;
@@ -229,7 +229,7 @@ describe('colour and period rules', () => {
     [undefined, undefined],
     [null, undefined],
   ])('%j reads as %s', (text, argb) => {
-    expect(repo()._hexToArgb(text)).toBe(argb);
+    expect(hexToArgb(text)).toBe(argb);
   });
 
   it.each([
@@ -238,7 +238,7 @@ describe('colour and period rules', () => {
     [null, null, 'présent'],
     [null, '2020-02-01T00:00:00+00:00', '2020'],
   ])('started %s, ended %s: %s', (start, end, period) => {
-    expect(repo()._period(start, end)).toBe(period);
+    expect(careerPeriod(start, end)).toBe(period);
   });
 });
 

@@ -12,26 +12,19 @@ import { clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
 import { Session } from '../session';
 import { parseTimestamp } from './mapping';
-import { ServerRepo } from './ServerRepo';
+import { timeAgo } from './messaging';
+import type { ServerRepo } from './ServerRepo';
 
-declare module './ServerRepo' {
-  interface ServerRepo {
-    myProfile(): Promise<ServerProfile>;
-    submitVerification(
-      idCardPath: string,
-      selfiePath: string,
-      idCardBackPath: string,
-    ): Promise<void>;
-    uploadIdDocument(bytes: Uint8Array, name: string): Promise<string>;
-    updateMyAvatar(bytes: Uint8Array, extension: string): Promise<string>;
-    career(): Promise<CareerEntry[]>;
-    reviews(): Promise<Review[]>;
-    linkedRestaurants(): Promise<Restaurant[]>;
-    pendingInvitations(): Promise<Invitation[]>;
-    respondInvitation(linkId: string, accept: boolean): Promise<void>;
-    _hexToArgb(text: unknown): number | undefined;
-    _period(startedAt: unknown, endedAt: unknown): string;
-  }
+export interface AccountApi {
+  myProfile(): Promise<ServerProfile>;
+  submitVerification(idCardPath: string, selfiePath: string, idCardBackPath: string): Promise<void>;
+  uploadIdDocument(bytes: Uint8Array, name: string): Promise<string>;
+  updateMyAvatar(bytes: Uint8Array, extension: string): Promise<string>;
+  career(): Promise<CareerEntry[]>;
+  reviews(): Promise<Review[]>;
+  linkedRestaurants(): Promise<Restaurant[]>;
+  pendingInvitations(): Promise<Invitation[]>;
+  respondInvitation(linkId: string, accept: boolean): Promise<void>;
 }
 
 type Row = Record<string, unknown>;
@@ -84,27 +77,22 @@ function embedded(row: Row, key: string): Row | undefined {
   return v as Row;
 }
 
-ServerRepo.prototype._hexToArgb = function (this: ServerRepo, value: unknown) {
+/** An ARGB colour from "#RRGGBB" or "AARRGGBB" text; undefined when it is not one. */
+export function hexToArgb(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   let hex = value.replace(/#/g, '').trim();
   if (hex.length === 6) hex = 'FF' + hex;
   if (!/^[0-9a-fA-F]+$/.test(hex)) return undefined;
   const n = parseInt(hex, 16);
   return Number.isFinite(n) && n <= 0xffffffff ? n : undefined;
-};
+}
 
-ServerRepo.prototype._period = function (this: ServerRepo, startedAt: unknown, endedAt: unknown) {
+/** "2019 — 2022", or "2021 — présent" while the link runs. */
+export function careerPeriod(startedAt: unknown, endedAt: unknown): string {
   const start = typeof startedAt === 'string' ? startedAt.slice(0, 4) : '';
   const end = typeof endedAt === 'string' ? endedAt.slice(0, 4) : 'présent';
   return start ? `${start} — ${end}` : end;
-};
-
-ServerRepo.prototype.myProfile = async function (this: ServerRepo) {
-  const uid = signedInUser();
-  // The tables screen and the statistics tab open together and both ask for it.
-  const profile = await this.sharedReads.read(`profile ${uid}`, () => readProfile(this, uid));
-  return { ...profile };
-};
+}
 
 async function readProfile(repo: ServerRepo, uid: string): Promise<ServerProfile> {
   const [profile, server, ratings, served] = await Promise.all([
@@ -146,160 +134,159 @@ async function readProfile(repo: ServerRepo, uid: string): Promise<ServerProfile
   };
 }
 
-ServerRepo.prototype.uploadIdDocument = async function (this: ServerRepo, bytes, name) {
-  const uid = requireUser();
-  const path = `${uid}/${name}.jpg`;
-  // Without a content type the storage client would label the bytes text/plain.
-  const { error } = await this.db.storage
-    .from('id-cards')
-    .upload(path, bytes, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
-  if (error) throw error;
-  return path;
-};
-
-ServerRepo.prototype.submitVerification = async function (
-  this: ServerRepo,
-  idCardPath,
-  selfiePath,
-  idCardBackPath,
-) {
-  const uid = requireUser();
-  const { data, error } = await this.db
-    .from('servers')
-    .update({
-      id_card_url: idCardPath,
-      id_card_back_url: idCardBackPath,
-      selfie_url: selfiePath,
-      submitted_at: clock.nowIso(),
-    })
-    .eq('id', uid)
-    .select('id');
-  if (error) throw error;
-  // An update that reaches no row (no servers row yet) must not pass for a submission.
-  if (!data || data.length === 0) throw new AppError(NO_SERVER_ROW);
-};
-
-ServerRepo.prototype.updateMyAvatar = async function (this: ServerRepo, bytes, extension) {
-  const uid = requireUser();
-  const path = `${uid}/avatar-${clock.nowMs()}.${extension}`;
-  const bucket = this.db.storage.from('avatars');
-  const { error } = await bucket.upload(path, bytes, {
-    upsert: true,
-    cacheControl: '3600',
-    contentType: extension === 'png' ? 'image/png' : 'image/jpeg',
-  });
-  if (error) throw error;
-  const url = bucket.getPublicUrl(path).data.publicUrl;
-  const { data, error: updateError } = await this.db
-    .from('profiles')
-    .update({ avatar_url: url })
-    .eq('id', uid)
-    .select('id');
-  if (updateError) throw updateError;
-  if (!data || data.length === 0) throw new AppError(NO_PROFILE_ROW);
-  return url;
-};
-
-ServerRepo.prototype.career = async function (this: ServerRepo) {
-  const uid = signedInUser();
-  const { data, error } = await this.db
-    .from('server_restaurant_links')
-    .select('started_at, ended_at, restaurants(name, city, accent_color)')
-    .eq('server_id', uid)
-    .in('status', WORKPLACE_STATUSES)
-    .order('started_at', { ascending: false, nullsFirst: false });
-  if (error) throw error;
-  return ((data ?? []) as Row[]).map((row) => {
-    const r = embedded(row, 'restaurants') ?? {};
-    return {
-      name: text(r, 'restaurants', 'name') ?? '',
-      city: text(r, 'restaurants', 'city') ?? '',
-      period: this._period(row.started_at, row.ended_at),
-      accent: this._hexToArgb(r.accent_color) ?? DEFAULT_ACCENT,
-    };
-  });
-};
-
-ServerRepo.prototype.reviews = async function (this: ServerRepo) {
-  const uid = signedInUser();
-  const { data, error } = await this.db
-    .from('ratings')
-    .select('rating, comment, created_at, restaurants(name)')
-    .eq('server_id', uid)
-    .eq('target', 'server')
-    .not('comment', 'is', null)
-    .order('created_at', { ascending: false, nullsFirst: false })
-    .limit(20);
-  if (error) throw error;
-  return ((data ?? []) as Row[]).map((row) => ({
-    author: 'Client',
-    rating: num(row.rating, 'ratings', 'rating'),
-    comment: text(row, 'ratings', 'comment') ?? '',
-    restaurantName: text(embedded(row, 'restaurants') ?? {}, 'restaurants', 'name') ?? '',
-    ago: this._timeAgo(parseTimestamp(row.created_at)),
-  }));
-};
-
-ServerRepo.prototype.linkedRestaurants = async function (this: ServerRepo) {
-  const uid = Session.serverId;
-  if (!uid) return [];
-  const { data, error } = await this.db
-    .from('server_restaurant_links')
-    .select('status, restaurants(id, name, cuisine, city, cover_url, accent_color)')
-    .eq('server_id', uid)
-    .in('status', WORKPLACE_STATUSES);
-  if (error) throw error;
-  const out: Restaurant[] = [];
-  for (const row of (data ?? []) as Row[]) {
-    const r = embedded(row, 'restaurants');
-    if (!r) continue;
-    out.push({
-      name: text(r, 'restaurants', 'name') ?? '',
-      city: text(r, 'restaurants', 'city') ?? '',
-      coverUrl: text(r, 'restaurants', 'cover_url') ?? '',
-    });
-  }
-  return out;
-};
-
-ServerRepo.prototype.pendingInvitations = async function (this: ServerRepo) {
-  const uid = signedInUser();
-  const { data, error } = await this.db
-    .from('server_restaurant_links')
-    .select('id, created_at, assigned_tables, restaurants(name, city, cover_url, accent_color)')
-    .eq('server_id', uid)
-    .eq('status', 'pending')
-    .order('created_at', { ascending: false, nullsFirst: false });
-  if (error) throw error;
-  return ((data ?? []) as Row[]).map((row) => {
-    const id = text(row, 'server_restaurant_links', 'id');
-    if (!id) throw wrongType('server_restaurant_links', 'id');
-    const tables = row.assigned_tables;
-    if (tables !== undefined && tables !== null && !Array.isArray(tables)) {
-      throw wrongType('server_restaurant_links', 'assigned_tables');
-    }
-    const r = embedded(row, 'restaurants') ?? {};
-    return {
-      id,
-      name: text(r, 'restaurants', 'name') ?? '',
-      city: text(r, 'restaurants', 'city') ?? '',
-      coverUrl: text(r, 'restaurants', 'cover_url') ?? '',
-      accent: this._hexToArgb(r.accent_color) ?? DEFAULT_ACCENT,
-      sentAgo: this._timeAgo(parseTimestamp(row.created_at)),
-      tableCount: Array.isArray(tables) ? tables.length : 0,
-    };
-  });
-};
-
-ServerRepo.prototype.respondInvitation = async function (this: ServerRepo, linkId, accept) {
-  const { data, error } = await this.db
-    .from('server_restaurant_links')
-    .update({ status: accept ? 'active' : 'declined', responded_at: clock.nowIso() })
-    .eq('id', linkId)
-    .select('id');
-  if (error) throw error;
-  // Only an open invitation of the waiter's can be answered: a withdrawn or already answered
-  // one reaches no row, and is not reported as joined.
-  if (!data || data.length === 0) throw new AppError(INVITATION_GONE);
-  this.clearCache();
-};
+/** The waiter's profile, documents, career and invitations. */
+export function accountApi(repo: ServerRepo): AccountApi {
+  return {
+    async myProfile() {
+      const uid = signedInUser();
+      // The tables screen and the statistics tab open together and both ask for it.
+      const profile = await repo.sharedReads.read(`profile ${uid}`, () => readProfile(repo, uid));
+      return { ...profile };
+    },
+    async uploadIdDocument(bytes, name) {
+      const uid = requireUser();
+      const path = `${uid}/${name}.jpg`;
+      // Without a content type the storage client would label the bytes text/plain.
+      const { error } = await repo.db.storage
+        .from('id-cards')
+        .upload(path, bytes, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' });
+      if (error) throw error;
+      return path;
+    },
+    async submitVerification(idCardPath, selfiePath, idCardBackPath) {
+      const uid = requireUser();
+      const { data, error } = await repo.db
+        .from('servers')
+        .update({
+          id_card_url: idCardPath,
+          id_card_back_url: idCardBackPath,
+          selfie_url: selfiePath,
+          submitted_at: clock.nowIso(),
+        })
+        .eq('id', uid)
+        .select('id');
+      if (error) throw error;
+      // An update that reaches no row (no servers row yet) must not pass for a submission.
+      if (!data || data.length === 0) throw new AppError(NO_SERVER_ROW);
+    },
+    async updateMyAvatar(bytes, extension) {
+      const uid = requireUser();
+      const path = `${uid}/avatar-${clock.nowMs()}.${extension}`;
+      const bucket = repo.db.storage.from('avatars');
+      const { error } = await bucket.upload(path, bytes, {
+        upsert: true,
+        cacheControl: '3600',
+        contentType: extension === 'png' ? 'image/png' : 'image/jpeg',
+      });
+      if (error) throw error;
+      const url = bucket.getPublicUrl(path).data.publicUrl;
+      const { data, error: updateError } = await repo.db
+        .from('profiles')
+        .update({ avatar_url: url })
+        .eq('id', uid)
+        .select('id');
+      if (updateError) throw updateError;
+      if (!data || data.length === 0) throw new AppError(NO_PROFILE_ROW);
+      return url;
+    },
+    async career() {
+      const uid = signedInUser();
+      const { data, error } = await repo.db
+        .from('server_restaurant_links')
+        .select('started_at, ended_at, restaurants(name, city, accent_color)')
+        .eq('server_id', uid)
+        .in('status', WORKPLACE_STATUSES)
+        .order('started_at', { ascending: false, nullsFirst: false });
+      if (error) throw error;
+      return ((data ?? []) as Row[]).map((row) => {
+        const r = embedded(row, 'restaurants') ?? {};
+        return {
+          name: text(r, 'restaurants', 'name') ?? '',
+          city: text(r, 'restaurants', 'city') ?? '',
+          period: careerPeriod(row.started_at, row.ended_at),
+          accent: hexToArgb(r.accent_color) ?? DEFAULT_ACCENT,
+        };
+      });
+    },
+    async reviews() {
+      const uid = signedInUser();
+      const { data, error } = await repo.db
+        .from('ratings')
+        .select('rating, comment, created_at, restaurants(name)')
+        .eq('server_id', uid)
+        .eq('target', 'server')
+        .not('comment', 'is', null)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(20);
+      if (error) throw error;
+      return ((data ?? []) as Row[]).map((row) => ({
+        author: 'Client',
+        rating: num(row.rating, 'ratings', 'rating'),
+        comment: text(row, 'ratings', 'comment') ?? '',
+        restaurantName: text(embedded(row, 'restaurants') ?? {}, 'restaurants', 'name') ?? '',
+        ago: timeAgo(parseTimestamp(row.created_at)),
+      }));
+    },
+    async linkedRestaurants() {
+      const uid = Session.serverId;
+      if (!uid) return [];
+      const { data, error } = await repo.db
+        .from('server_restaurant_links')
+        .select('status, restaurants(id, name, cuisine, city, cover_url, accent_color)')
+        .eq('server_id', uid)
+        .in('status', WORKPLACE_STATUSES);
+      if (error) throw error;
+      const out: Restaurant[] = [];
+      for (const row of (data ?? []) as Row[]) {
+        const r = embedded(row, 'restaurants');
+        if (!r) continue;
+        out.push({
+          name: text(r, 'restaurants', 'name') ?? '',
+          city: text(r, 'restaurants', 'city') ?? '',
+          coverUrl: text(r, 'restaurants', 'cover_url') ?? '',
+        });
+      }
+      return out;
+    },
+    async pendingInvitations() {
+      const uid = signedInUser();
+      const { data, error } = await repo.db
+        .from('server_restaurant_links')
+        .select('id, created_at, assigned_tables, restaurants(name, city, cover_url, accent_color)')
+        .eq('server_id', uid)
+        .eq('status', 'pending')
+        .order('created_at', { ascending: false, nullsFirst: false });
+      if (error) throw error;
+      return ((data ?? []) as Row[]).map((row) => {
+        const id = text(row, 'server_restaurant_links', 'id');
+        if (!id) throw wrongType('server_restaurant_links', 'id');
+        const tables = row.assigned_tables;
+        if (tables !== undefined && tables !== null && !Array.isArray(tables)) {
+          throw wrongType('server_restaurant_links', 'assigned_tables');
+        }
+        const r = embedded(row, 'restaurants') ?? {};
+        return {
+          id,
+          name: text(r, 'restaurants', 'name') ?? '',
+          city: text(r, 'restaurants', 'city') ?? '',
+          coverUrl: text(r, 'restaurants', 'cover_url') ?? '',
+          accent: hexToArgb(r.accent_color) ?? DEFAULT_ACCENT,
+          sentAgo: timeAgo(parseTimestamp(row.created_at)),
+          tableCount: Array.isArray(tables) ? tables.length : 0,
+        };
+      });
+    },
+    async respondInvitation(linkId, accept) {
+      const { data, error } = await repo.db
+        .from('server_restaurant_links')
+        .update({ status: accept ? 'active' : 'declined', responded_at: clock.nowIso() })
+        .eq('id', linkId)
+        .select('id');
+      if (error) throw error;
+      // Only an open invitation of the waiter's can be answered: a withdrawn or already answered
+      // one reaches no row, and is not reported as joined.
+      if (!data || data.length === 0) throw new AppError(INVITATION_GONE);
+      repo.clearCache();
+    },
+  };
+}

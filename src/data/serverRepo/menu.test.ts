@@ -1,5 +1,6 @@
 import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../../test/fixtures';
 import { ServerRepo } from './index';
+import { billedPrice } from './menu';
 
 describe('billed price', () => {
   it.each([
@@ -11,7 +12,7 @@ describe('billed price', () => {
     ['numbers sent as texts', { price: '12.500', promo_price: '9.000' }, 9],
     ['no price at all', {}, 0],
   ])('%s', (_case, row, billed) => {
-    expect(ServerRepo.instance._prixFacture(row)).toBe(billed);
+    expect(billedPrice(row)).toBe(billed);
   });
 });
 

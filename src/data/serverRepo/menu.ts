@@ -1,26 +1,22 @@
 // The menu reads: the restaurant's active categories, one category's available products, and
 // the whole catalogue (every available product under its active category) for the search.
 import type { MenuCategory, MenuItem, MenuSection } from '../../models/menu';
-import { ServerRepo } from './ServerRepo';
+import type { ServerRepo } from './ServerRepo';
 import { allPages } from './pages';
 
 type Row = Record<string, unknown>;
 
-declare module './ServerRepo' {
-  interface ServerRepo {
-    /** Active categories of the waiter's restaurant, by sort order (highest first). */
-    menuCategories(): Promise<MenuCategory[]>;
-    /** Available products of one category, by sort order (highest first). */
-    menuProducts(categoryId: string): Promise<MenuItem[]>;
-    /**
-     * Every available product of the restaurant, grouped under its active category, in menu
-     * order (categories and products by sort order, highest first). Categories without an
-     * available product are left out.
-     */
-    menuCatalog(): Promise<MenuSection[]>;
-    /** The price billed for a product row: its promo price when that is a real discount. */
-    _prixFacture(row: Row): number;
-  }
+export interface MenuApi {
+  /** Active categories of the waiter's restaurant, by sort order (highest first). */
+  menuCategories(): Promise<MenuCategory[]>;
+  /** Available products of one category, by sort order (highest first). */
+  menuProducts(categoryId: string): Promise<MenuItem[]>;
+  /**
+   * Every available product of the restaurant, grouped under its active category, in menu
+   * order (categories and products by sort order, highest first). Categories without an
+   * available product are left out.
+   */
+  menuCatalog(): Promise<MenuSection[]>;
 }
 
 function num(v: unknown): number | undefined {
@@ -46,28 +42,12 @@ function requiredId(row: Row, table: string): string {
   return id;
 }
 
-ServerRepo.prototype._prixFacture = function (this: ServerRepo, row: Row): number {
+/** The price billed for a product row: its promo price when that is a real discount. */
+export function billedPrice(row: Row): number {
   const price = num(row.price) ?? 0;
   const promo = num(row.promo_price);
   return promo !== undefined && promo > 0 && promo < price ? promo : price;
-};
-
-ServerRepo.prototype.menuCategories = async function (this: ServerRepo): Promise<MenuCategory[]> {
-  const restaurantId = await this.restaurantId();
-  if (!restaurantId) return [];
-  const { data, error } = await this.db
-    .from('categories')
-    .select('id, name, image_url')
-    .eq('restaurant_id', restaurantId)
-    .eq('is_active', true)
-    .order('sort_order', { ascending: false, nullsFirst: false });
-  if (error) throw error;
-  return ((data ?? []) as Row[]).map((row) => ({
-    id: requiredId(row, 'categories'),
-    name: text(row.name) ?? '',
-    imageUrl: text(row.image_url),
-  }));
-};
+}
 
 const PRODUCT_COLUMNS =
   'id, name, description, tagline, price, promo_price, image_url, gallery, ingredients';
@@ -77,49 +57,66 @@ function mapProduct(repo: ServerRepo, row: Row): MenuItem {
     id: requiredId(row, 'products'),
     name: text(row.name) ?? '',
     description: text(row.description) ?? text(row.tagline) ?? '',
-    price: repo._prixFacture(row),
+    price: billedPrice(row),
     imageUrl: text(row.image_url),
     gallery: texts(row.gallery),
     ingredients: texts(row.ingredients),
   };
 }
 
-ServerRepo.prototype.menuCatalog = async function (this: ServerRepo): Promise<MenuSection[]> {
-  const restaurantId = await this.restaurantId();
-  if (!restaurantId) return [];
-  const categoriesRead = this.menuCategories();
-  // A large menu is read page by page (see `allPages`).
-  const rows = await allPages((from, to) =>
-    this.db
-      .from('products')
-      .select(`category_id, ${PRODUCT_COLUMNS}`)
-      .eq('restaurant_id', restaurantId)
-      .eq('is_available', true)
-      .order('sort_order', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: true, nullsFirst: false })
-      .range(from, to),
-  );
-  const categories = await categoriesRead;
-  const byCategory = new Map<string, MenuItem[]>(categories.map((c) => [c.id, []]));
-  for (const row of rows) {
-    const items = byCategory.get(text(row.category_id) ?? '');
-    if (items) items.push(mapProduct(this, row));
-  }
-  return categories
-    .map((category) => ({ category, items: byCategory.get(category.id) ?? [] }))
-    .filter((section) => section.items.length > 0);
-};
-
-ServerRepo.prototype.menuProducts = async function (
-  this: ServerRepo,
-  categoryId: string,
-): Promise<MenuItem[]> {
-  const { data, error } = await this.db
-    .from('products')
-    .select(PRODUCT_COLUMNS)
-    .eq('category_id', categoryId)
-    .eq('is_available', true)
-    .order('sort_order', { ascending: false, nullsFirst: false });
-  if (error) throw error;
-  return ((data ?? []) as Row[]).map((row) => mapProduct(this, row));
-};
+/** The restaurant's menu. */
+export function menuApi(repo: ServerRepo): MenuApi {
+  return {
+    async menuCategories(): Promise<MenuCategory[]> {
+      const restaurantId = await repo.restaurantId();
+      if (!restaurantId) return [];
+      const { data, error } = await repo.db
+        .from('categories')
+        .select('id, name, image_url')
+        .eq('restaurant_id', restaurantId)
+        .eq('is_active', true)
+        .order('sort_order', { ascending: false, nullsFirst: false });
+      if (error) throw error;
+      return ((data ?? []) as Row[]).map((row) => ({
+        id: requiredId(row, 'categories'),
+        name: text(row.name) ?? '',
+        imageUrl: text(row.image_url),
+      }));
+    },
+    async menuCatalog(): Promise<MenuSection[]> {
+      const restaurantId = await repo.restaurantId();
+      if (!restaurantId) return [];
+      const categoriesRead = repo.menuCategories();
+      // A large menu is read page by page (see `allPages`).
+      const rows = await allPages((from, to) =>
+        repo.db
+          .from('products')
+          .select(`category_id, ${PRODUCT_COLUMNS}`)
+          .eq('restaurant_id', restaurantId)
+          .eq('is_available', true)
+          .order('sort_order', { ascending: false, nullsFirst: false })
+          .order('id', { ascending: true, nullsFirst: false })
+          .range(from, to),
+      );
+      const categories = await categoriesRead;
+      const byCategory = new Map<string, MenuItem[]>(categories.map((c) => [c.id, []]));
+      for (const row of rows) {
+        const items = byCategory.get(text(row.category_id) ?? '');
+        if (items) items.push(mapProduct(repo, row));
+      }
+      return categories
+        .map((category) => ({ category, items: byCategory.get(category.id) ?? [] }))
+        .filter((section) => section.items.length > 0);
+    },
+    async menuProducts(categoryId: string): Promise<MenuItem[]> {
+      const { data, error } = await repo.db
+        .from('products')
+        .select(PRODUCT_COLUMNS)
+        .eq('category_id', categoryId)
+        .eq('is_available', true)
+        .order('sort_order', { ascending: false, nullsFirst: false });
+      if (error) throw error;
+      return ((data ?? []) as Row[]).map((row) => mapProduct(repo, row));
+    },
+  };
+}

@@ -12,45 +12,39 @@ import { AppError, errorText } from '../../util/errors';
 import { type Row, rowStream } from '../rowStream';
 import { Session } from '../session';
 import { parseTimestamp } from './mapping';
-import { ServerRepo } from './ServerRepo';
+import type { ServerRepo } from './ServerRepo';
 
 export type { Row } from '../rowStream';
 
-declare module './ServerRepo' {
-  interface ServerRepo {
-    /** The waiter's threads and the restaurant's unclaimed ones, newest thread first. */
-    chatThreads(): Promise<ChatThread[]>;
-    /** The newest chat messages the waiter may see, live; its deliveries signal that some message changed. */
-    chatFeed(): Observable<Row[]>;
-    /** One thread's newest 200 messages, oldest first, live. */
-    messagesStream(threadId: string): Observable<ChatMessage[]>;
-    /**
-     * Marks the thread read for the waiter up to now (the backend's clock); the waiter's other
-     * devices follow through `readMarksFeed`.
-     */
-    markThreadRead(threadId: string): Promise<void>;
-    /** The waiter's read marks, live; its deliveries signal that the waiter read a thread. */
-    readMarksFeed(): Observable<Row[]>;
-    /** Posts a message, then claims the thread when no waiter owns it yet. */
-    sendMessage(threadId: string, body: string): Promise<void>;
-    /** The id of the table's conversation, opened by the backend when needed. */
-    openThreadForTable(tableId: string): Promise<string>;
-    /** Posts to the support conversation; the error's text on failure, undefined otherwise. */
-    sendSupportMessage(body: string): Promise<string | undefined>;
-    /** The support conversation's newest 200 messages, oldest first, live. */
-    supportStream(): Observable<ChatMessage[]>;
-    /** The newest 40 notifications of the waiter. */
-    notifications(): Promise<AppNotification[]>;
-    /** `notifications()` again after every change of the waiter's notification rows. */
-    notificationsStream(): Observable<AppNotification[]>;
-    /** The waiter's newest 40 notification rows as stored (every column), newest first, live. */
-    notificationRowsStream(): Observable<Row[]>;
-    markAllNotificationsRead(): Promise<void>;
-    /** Local clock time "HH:MM"; empty when there is no time. */
-    _clock(time?: Date | null): string;
-    /** "à l'instant", "il y a 5 min", "il y a 3 h", "il y a 2 j", "il y a 1 sem"; empty without a time. */
-    _timeAgo(time?: Date | null): string;
-  }
+export interface MessagingApi {
+  /** The waiter's threads and the restaurant's unclaimed ones, newest thread first. */
+  chatThreads(): Promise<ChatThread[]>;
+  /** The newest chat messages the waiter may see, live; its deliveries signal that some message changed. */
+  chatFeed(): Observable<Row[]>;
+  /** One thread's newest 200 messages, oldest first, live. */
+  messagesStream(threadId: string): Observable<ChatMessage[]>;
+  /**
+   * Marks the thread read for the waiter up to now (the backend's clock); the waiter's other
+   * devices follow through `readMarksFeed`.
+   */
+  markThreadRead(threadId: string): Promise<void>;
+  /** The waiter's read marks, live; its deliveries signal that the waiter read a thread. */
+  readMarksFeed(): Observable<Row[]>;
+  /** Posts a message, then claims the thread when no waiter owns it yet. */
+  sendMessage(threadId: string, body: string): Promise<void>;
+  /** The id of the table's conversation, opened by the backend when needed. */
+  openThreadForTable(tableId: string): Promise<string>;
+  /** Posts to the support conversation; the error's text on failure, undefined otherwise. */
+  sendSupportMessage(body: string): Promise<string | undefined>;
+  /** The support conversation's newest 200 messages, oldest first, live. */
+  supportStream(): Observable<ChatMessage[]>;
+  /** The newest 40 notifications of the waiter. */
+  notifications(): Promise<AppNotification[]>;
+  /** `notifications()` again after every change of the waiter's notification rows. */
+  notificationsStream(): Observable<AppNotification[]>;
+  /** The waiter's newest 40 notification rows as stored (every column), newest first, live. */
+  notificationRowsStream(): Observable<Row[]>;
+  markAllNotificationsRead(): Promise<void>;
 }
 
 const NOTIFICATIONS_LIMIT = 40;
@@ -78,12 +72,14 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-ServerRepo.prototype._clock = function (this: ServerRepo, time?: Date | null): string {
+/** Local clock time "HH:MM"; empty when there is no time. */
+export function clockTime(time?: Date | null): string {
   if (!time || Number.isNaN(time.getTime())) return '';
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
-};
+}
 
-ServerRepo.prototype._timeAgo = function (this: ServerRepo, time?: Date | null): string {
+/** "à l'instant", "il y a 5 min", "il y a 3 h", "il y a 2 j", "il y a 1 sem"; empty without a time. */
+export function timeAgo(time?: Date | null): string {
   if (!time || Number.isNaN(time.getTime())) return '';
   const ms = clock.nowMs() - time.getTime();
   const minutes = Math.trunc(ms / 60_000);
@@ -94,13 +90,13 @@ ServerRepo.prototype._timeAgo = function (this: ServerRepo, time?: Date | null):
   if (hours < 24) return `il y a ${hours} h`;
   if (days > 6) return `il y a ${Math.trunc(days / 7)} sem`;
   return `il y a ${days} j`;
-};
+}
 
 function chatMessage(repo: ServerRepo, row: Row, me: string | undefined): ChatMessage {
   return {
     body: text(row.body) ?? '',
     mine: me !== undefined && row.sender_id === me,
-    time: repo._clock(parseTimestamp(row.created_at)),
+    time: clockTime(parseTimestamp(row.created_at)),
   };
 }
 
@@ -157,7 +153,7 @@ function chatThread(repo: ServerRepo, row: Row, me: string): ChatThread {
     title: `Table ${tableLabel}`,
     tableLabel,
     lastMessage: text(newest?.body) ?? '',
-    lastTime: newest ? repo._clock(parseTimestamp(newest.created_at)) : '',
+    lastTime: newest ? clockTime(parseTimestamp(newest.created_at)) : '',
     unreadCount: rows.filter(unread).length,
     messages: rows.map((m) => chatMessage(repo, m, me)),
   };
@@ -168,7 +164,7 @@ function notification(repo: ServerRepo, row: Row): AppNotification {
   return new AppNotification({
     title: text(row.title) ?? '',
     body: text(row.body) ?? '',
-    ago: repo._timeAgo(parseTimestamp(row.created_at)),
+    ago: timeAgo(parseTimestamp(row.created_at)),
     kind: notifKindFrom(row.kind),
     unread: row.is_read !== true,
     // Targets that are not texts are ignored, as the push routing does.
@@ -177,148 +173,6 @@ function notification(repo: ServerRepo, row: Row): AppNotification {
     forSupport: meta.audience === 'server',
   });
 }
-
-ServerRepo.prototype.chatThreads = async function (this: ServerRepo): Promise<ChatThread[]> {
-  const me = requireWaiter();
-  const restaurantId = await this.restaurantId();
-  if (!restaurantId) return [];
-  const { data, error } = await this.db
-    .from('chat_threads')
-    .select(
-      'id, server_id, tables(label), chat_messages(body, sender_id, created_at, read_at), chat_read_marks(read_until)',
-    )
-    .or(`server_id.eq.${me},server_id.is.null`)
-    .eq('restaurant_id', restaurantId)
-    .order('created_at', { ascending: false, nullsFirst: false });
-  if (error) throw error;
-  return ((data ?? []) as Row[]).map((row) => chatThread(this, row, me));
-};
-
-ServerRepo.prototype.chatFeed = function (this: ServerRepo): Observable<Row[]> {
-  return rowStream(() => this.db, {
-    table: 'chat_messages',
-    newest: { column: 'created_at', limit: FEED_WINDOW },
-  });
-};
-
-ServerRepo.prototype.markThreadRead = async function (
-  this: ServerRepo,
-  threadId: string,
-): Promise<void> {
-  const me = requireWaiter();
-  // The backend sets the time and keeps a mark from moving back; a second device's write is
-  // the same upsert.
-  const { error } = await this.db
-    .from('chat_read_marks')
-    .upsert({ thread_id: threadId, server_id: me }, { onConflict: 'thread_id,server_id' });
-  if (error) throw error;
-};
-
-ServerRepo.prototype.readMarksFeed = function (this: ServerRepo): Observable<Row[]> {
-  const me = Session.serverId;
-  if (!me) return of([]);
-  return rowStream(() => this.db, {
-    table: 'chat_read_marks',
-    eq: { column: 'server_id', value: me },
-  });
-};
-
-ServerRepo.prototype.messagesStream = function (
-  this: ServerRepo,
-  threadId: string,
-): Observable<ChatMessage[]> {
-  const me = Session.serverId;
-  return rowStream(() => this.db, {
-    table: 'chat_messages',
-    eq: { column: 'thread_id', value: threadId },
-    order: { column: 'created_at', ascending: true },
-    newest: { column: 'created_at', limit: MESSAGES_WINDOW },
-    applyChanges: true,
-  }).pipe(map((rows) => rows.map((r) => chatMessage(this, r, me))));
-};
-
-ServerRepo.prototype.sendMessage = async function (
-  this: ServerRepo,
-  threadId: string,
-  body: string,
-): Promise<void> {
-  const me = requireWaiter();
-  const { error } = await this.db
-    .from('chat_messages')
-    .insert({ thread_id: threadId, sender_id: me, body });
-  if (error) throw error;
-  // The first waiter who answers an unclaimed thread becomes its owner; an owned thread stays as it is.
-  try {
-    await this.db
-      .from('chat_threads')
-      .update({ server_id: me })
-      .eq('id', threadId)
-      .is('server_id', null);
-  } catch {
-    // The message is sent; a failed claim changes nothing for the waiter.
-  }
-};
-
-ServerRepo.prototype.openThreadForTable = async function (
-  this: ServerRepo,
-  tableId: string,
-): Promise<string> {
-  const { data, error } = await this.db.rpc('server_open_thread', { p_table: tableId });
-  if (error) throw error;
-  if (typeof data !== 'string' || data === '') throw new AppError('Conversation introuvable.');
-  return data;
-};
-
-ServerRepo.prototype.sendSupportMessage = async function (
-  this: ServerRepo,
-  body: string,
-): Promise<string | undefined> {
-  const me = Session.serverId;
-  const trimmed = body.trim();
-  if (!me || trimmed === '') return undefined;
-  try {
-    const { error } = await this.db
-      .from('support_messages')
-      .insert({ server_id: me, sender_id: me, sender_role: 'server', body: trimmed });
-    if (error) return errorText(error);
-    return undefined;
-  } catch (e) {
-    return errorText(e);
-  }
-};
-
-ServerRepo.prototype.supportStream = function (this: ServerRepo): Observable<ChatMessage[]> {
-  const me = Session.serverId;
-  // Without a signed-in user no row can match: an empty conversation.
-  if (!me) return of([]);
-  return rowStream(() => this.db, {
-    table: 'support_messages',
-    eq: { column: 'server_id', value: me },
-    order: { column: 'created_at', ascending: true },
-    newest: { column: 'created_at', limit: MESSAGES_WINDOW },
-    applyChanges: true,
-  }).pipe(
-    map((rows) =>
-      rows.map((r) => ({
-        body: text(r.body) ?? '',
-        mine: r.sender_role === 'server',
-        time: this._clock(parseTimestamp(r.created_at)),
-      })),
-    ),
-  );
-};
-
-ServerRepo.prototype.notifications = async function (this: ServerRepo): Promise<AppNotification[]> {
-  const me = requireWaiter();
-  const { data, error } = await this.db
-    .from('notifications')
-    .select('kind, title, body, is_read, created_at, meta')
-    .eq('profile_id', me)
-    .order('created_at', { ascending: false, nullsFirst: false })
-    .limit(NOTIFICATIONS_LIMIT);
-  if (error) throw error;
-  return ((data ?? []) as Row[]).map((row) => notification(this, row));
-};
 
 // One live window of the waiter's notification rows per repository, whoever listens: the main
 // shell and its alerts tab listen together, on one channel and one read per change.
@@ -343,27 +197,146 @@ function notificationRows(repo: ServerRepo, me: string): Observable<Row[]> {
   return rows.pipe(map((list) => [...list]));
 }
 
-ServerRepo.prototype.notificationsStream = function (
-  this: ServerRepo,
-): Observable<AppNotification[]> {
-  const me = Session.serverId;
-  if (!me) return of([]);
-  // The rows' window is the feed itself: the newest 40, every column.
-  return notificationRows(this, me).pipe(map((rows) => rows.map((row) => notification(this, row))));
-};
-
-ServerRepo.prototype.notificationRowsStream = function (this: ServerRepo): Observable<Row[]> {
-  const me = Session.serverId;
-  if (!me) return of([]);
-  return notificationRows(this, me);
-};
-
-ServerRepo.prototype.markAllNotificationsRead = async function (this: ServerRepo): Promise<void> {
-  const me = requireWaiter();
-  const { error } = await this.db
-    .from('notifications')
-    .update({ is_read: true })
-    .eq('profile_id', me)
-    .eq('is_read', false);
-  if (error) throw error;
-};
+/** The conversations and notifications of a repository. */
+export function messagingApi(repo: ServerRepo): MessagingApi {
+  return {
+    async chatThreads(): Promise<ChatThread[]> {
+      const me = requireWaiter();
+      const restaurantId = await repo.restaurantId();
+      if (!restaurantId) return [];
+      const { data, error } = await repo.db
+        .from('chat_threads')
+        .select(
+          'id, server_id, tables(label), chat_messages(body, sender_id, created_at, read_at), chat_read_marks(read_until)',
+        )
+        .or(`server_id.eq.${me},server_id.is.null`)
+        .eq('restaurant_id', restaurantId)
+        .order('created_at', { ascending: false, nullsFirst: false });
+      if (error) throw error;
+      return ((data ?? []) as Row[]).map((row) => chatThread(repo, row, me));
+    },
+    chatFeed(): Observable<Row[]> {
+      return rowStream(() => repo.db, {
+        table: 'chat_messages',
+        newest: { column: 'created_at', limit: FEED_WINDOW },
+      });
+    },
+    async markThreadRead(threadId: string): Promise<void> {
+      const me = requireWaiter();
+      // The backend sets the time and keeps a mark from moving back; a second device's write is
+      // the same upsert.
+      const { error } = await repo.db
+        .from('chat_read_marks')
+        .upsert({ thread_id: threadId, server_id: me }, { onConflict: 'thread_id,server_id' });
+      if (error) throw error;
+    },
+    readMarksFeed(): Observable<Row[]> {
+      const me = Session.serverId;
+      if (!me) return of([]);
+      return rowStream(() => repo.db, {
+        table: 'chat_read_marks',
+        eq: { column: 'server_id', value: me },
+      });
+    },
+    messagesStream(threadId: string): Observable<ChatMessage[]> {
+      const me = Session.serverId;
+      return rowStream(() => repo.db, {
+        table: 'chat_messages',
+        eq: { column: 'thread_id', value: threadId },
+        order: { column: 'created_at', ascending: true },
+        newest: { column: 'created_at', limit: MESSAGES_WINDOW },
+        applyChanges: true,
+      }).pipe(map((rows) => rows.map((r) => chatMessage(repo, r, me))));
+    },
+    async sendMessage(threadId: string, body: string): Promise<void> {
+      const me = requireWaiter();
+      const { error } = await repo.db
+        .from('chat_messages')
+        .insert({ thread_id: threadId, sender_id: me, body });
+      if (error) throw error;
+      // The first waiter who answers an unclaimed thread becomes its owner; an owned thread stays as it is.
+      try {
+        await repo.db
+          .from('chat_threads')
+          .update({ server_id: me })
+          .eq('id', threadId)
+          .is('server_id', null);
+      } catch {
+        // The message is sent; a failed claim changes nothing for the waiter.
+      }
+    },
+    async openThreadForTable(tableId: string): Promise<string> {
+      const { data, error } = await repo.db.rpc('server_open_thread', { p_table: tableId });
+      if (error) throw error;
+      if (typeof data !== 'string' || data === '') throw new AppError('Conversation introuvable.');
+      return data;
+    },
+    async sendSupportMessage(body: string): Promise<string | undefined> {
+      const me = Session.serverId;
+      const trimmed = body.trim();
+      if (!me || trimmed === '') return undefined;
+      try {
+        const { error } = await repo.db
+          .from('support_messages')
+          .insert({ server_id: me, sender_id: me, sender_role: 'server', body: trimmed });
+        if (error) return errorText(error);
+        return undefined;
+      } catch (e) {
+        return errorText(e);
+      }
+    },
+    supportStream(): Observable<ChatMessage[]> {
+      const me = Session.serverId;
+      // Without a signed-in user no row can match: an empty conversation.
+      if (!me) return of([]);
+      return rowStream(() => repo.db, {
+        table: 'support_messages',
+        eq: { column: 'server_id', value: me },
+        order: { column: 'created_at', ascending: true },
+        newest: { column: 'created_at', limit: MESSAGES_WINDOW },
+        applyChanges: true,
+      }).pipe(
+        map((rows) =>
+          rows.map((r) => ({
+            body: text(r.body) ?? '',
+            mine: r.sender_role === 'server',
+            time: clockTime(parseTimestamp(r.created_at)),
+          })),
+        ),
+      );
+    },
+    async notifications(): Promise<AppNotification[]> {
+      const me = requireWaiter();
+      const { data, error } = await repo.db
+        .from('notifications')
+        .select('kind, title, body, is_read, created_at, meta')
+        .eq('profile_id', me)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(NOTIFICATIONS_LIMIT);
+      if (error) throw error;
+      return ((data ?? []) as Row[]).map((row) => notification(repo, row));
+    },
+    notificationsStream(): Observable<AppNotification[]> {
+      const me = Session.serverId;
+      if (!me) return of([]);
+      // The rows' window is the feed itself: the newest 40, every column.
+      return notificationRows(repo, me).pipe(
+        map((rows) => rows.map((row) => notification(repo, row))),
+      );
+    },
+    notificationRowsStream(): Observable<Row[]> {
+      const me = Session.serverId;
+      if (!me) return of([]);
+      return notificationRows(repo, me);
+    },
+    async markAllNotificationsRead(): Promise<void> {
+      const me = requireWaiter();
+      const { error } = await repo.db
+        .from('notifications')
+        .update({ is_read: true })
+        .eq('profile_id', me)
+        .eq('is_read', false);
+      if (error) throw error;
+    },
+  };
+}

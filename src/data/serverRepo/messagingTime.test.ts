@@ -1,10 +1,9 @@
 // The two time formatters of the conversations and the feed.
 // Run with TZ=Africa/Tunis (UTC+1 all year), as `npm test` does.
 import { clock } from '../../util/clock';
-import { ServerRepo } from './index';
+import { clockTime, timeAgo } from './messaging';
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
-const repo = ServerRepo.instance;
 const ago = (ms: number) => new Date(NOW - ms);
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -14,7 +13,7 @@ beforeAll(() => expect(new Date(NOW).getTimezoneOffset()).toBe(-60));
 beforeEach(() => clock.pin(NOW));
 afterEach(() => clock.pin(undefined));
 
-describe('_timeAgo', () => {
+describe('timeAgo', () => {
   it.each([
     ['no time', '', undefined],
     ['a time in the future', "à l'instant", ago(-5 * MIN)],
@@ -29,11 +28,11 @@ describe('_timeAgo', () => {
     ['13 days ago', 'il y a 1 sem', ago(13 * DAY)],
     ['20 days ago', 'il y a 2 sem', ago(20 * DAY)],
   ])('%s → %p', (_case, expected, time) => {
-    expect(repo._timeAgo(time)).toBe(expected);
+    expect(timeAgo(time)).toBe(expected);
   });
 });
 
-describe('_clock', () => {
+describe('clockTime', () => {
   it.each([
     ['no time', '', undefined],
     ['an unreadable date', '', new Date(Number.NaN)],
@@ -41,6 +40,6 @@ describe('_clock', () => {
     ['local midnight', '00:00', new Date('2025-03-09T23:00:00Z')],
     ['23:40 local', '23:40', new Date('2025-03-10T22:40:59Z')],
   ])('%s → %p', (_case, expected, time) => {
-    expect(repo._clock(time)).toBe(expected);
+    expect(clockTime(time)).toBe(expected);
   });
 });

@@ -7,63 +7,61 @@ import { clock } from '../../util/clock';
 import { AppError, errorText } from '../../util/errors';
 import { Session } from '../session';
 import type { Row } from './mapping';
-import { ServerRepo } from './ServerRepo';
+import type { ServerRepo } from './ServerRepo';
 
-declare module './ServerRepo' {
-  interface ServerRepo {
-    /**
-     * Writes `status`; confirming also makes the waiter its waiter. With `seen`, only over the
-     * status (and total) the caller saw: an order that moved on is left alone and the call
-     * fails with an `OrderMovedError`.
-     */
-    advanceOrder(orderId: string, status: OrderStatus, seen?: SeenOrder): Promise<void>;
-    /**
-     * Writes every status of the fixed path after `from` up to `to`, one by one, each only
-     * over the one before it (and, with `total`, only while the order's total is that amount).
-     */
-    advanceOrderTo(
-      orderId: string,
-      from: OrderStatus,
-      to: OrderStatus,
-      opts?: { total?: number },
-    ): Promise<void>;
-    /** Cancels the order; with `from`, only while it still has that status. */
-    cancelOrder(orderId: string, reason: string, opts?: { from?: OrderStatus }): Promise<void>;
-    /** Opens an order for a table on this device; returns its id. */
-    createOrderForTable(tableId: string): Promise<string>;
-    /**
-     * Sets the quantity of the waiter's line of a product with a note (the backend takes the
-     * name, picture and price from the menu); an error text, or undefined.
-     */
-    setOrderItemQty(
-      orderId: string,
-      productId: string,
-      productName: string,
-      unitPrice: number,
-      imageUrl: string,
-      qty: number,
-      opts?: { note?: string },
-    ): Promise<string | undefined>;
-    /** Renames the note of the product's lines with `currentNote`; an error text, or undefined. */
-    setOrderItemNote(
-      orderId: string,
-      currentNote: string,
-      productId: string,
-      newNote: string,
-    ): Promise<string | undefined>;
-    /** Sets one line's quantity, deleting it below 1; an error text, or undefined. */
-    setOrderLineQty(lineId: string, qty: number): Promise<string | undefined>;
-    /**
-     * Accepts, or rejects with the reason, the pending lines the waiter saw (`lineIds`); fails
-     * when one of them was no longer pending (decided on another phone, or the order closed).
-     */
-    decidePendingAdditions(
-      orderId: string,
-      lineIds: readonly string[],
-      accept: boolean,
-      reason?: string,
-    ): Promise<void>;
-  }
+export interface MutationsApi {
+  /**
+   * Writes `status`; confirming also makes the waiter its waiter. With `seen`, only over the
+   * status (and total) the caller saw: an order that moved on is left alone and the call
+   * fails with an `OrderMovedError`.
+   */
+  advanceOrder(orderId: string, status: OrderStatus, seen?: SeenOrder): Promise<void>;
+  /**
+   * Writes every status of the fixed path after `from` up to `to`, one by one, each only
+   * over the one before it (and, with `total`, only while the order's total is that amount).
+   */
+  advanceOrderTo(
+    orderId: string,
+    from: OrderStatus,
+    to: OrderStatus,
+    opts?: { total?: number },
+  ): Promise<void>;
+  /** Cancels the order; with `from`, only while it still has that status. */
+  cancelOrder(orderId: string, reason: string, opts?: { from?: OrderStatus }): Promise<void>;
+  /** Opens an order for a table on this device; returns its id. */
+  createOrderForTable(tableId: string): Promise<string>;
+  /**
+   * Sets the quantity of the waiter's line of a product with a note (the backend takes the
+   * name, picture and price from the menu); an error text, or undefined.
+   */
+  setOrderItemQty(
+    orderId: string,
+    productId: string,
+    productName: string,
+    unitPrice: number,
+    imageUrl: string,
+    qty: number,
+    opts?: { note?: string },
+  ): Promise<string | undefined>;
+  /** Renames the note of the product's lines with `currentNote`; an error text, or undefined. */
+  setOrderItemNote(
+    orderId: string,
+    currentNote: string,
+    productId: string,
+    newNote: string,
+  ): Promise<string | undefined>;
+  /** Sets one line's quantity, deleting it below 1; an error text, or undefined. */
+  setOrderLineQty(lineId: string, qty: number): Promise<string | undefined>;
+  /**
+   * Accepts, or rejects with the reason, the pending lines the waiter saw (`lineIds`); fails
+   * when one of them was no longer pending (decided on another phone, or the order closed).
+   */
+  decidePendingAdditions(
+    orderId: string,
+    lineIds: readonly string[],
+    accept: boolean,
+    reason?: string,
+  ): Promise<void>;
 }
 
 /** What the caller saw of an order: a write conditioned on it does nothing once it moved on. */
@@ -131,78 +129,6 @@ function millimesText(amount: number): string {
   return (toMillimes(amount) / 1000).toFixed(3);
 }
 
-ServerRepo.prototype.advanceOrder = async function (
-  this: ServerRepo,
-  orderId: string,
-  status: OrderStatus,
-  seen?: SeenOrder,
-) {
-  const change: Record<string, unknown> = { status: dbValue(status) };
-  const waiterId = Session.serverId;
-  if (status === 'confirmed' && waiterId) change.server_id = waiterId;
-  await updateOrder(this, orderId, change, seen);
-};
-
-ServerRepo.prototype.advanceOrderTo = async function (
-  this: ServerRepo,
-  orderId: string,
-  from: OrderStatus,
-  to: OrderStatus,
-  { total }: { total?: number } = {},
-) {
-  const start = PATH.indexOf(from);
-  const end = PATH.indexOf(to);
-  if (start < 0 || end < 0 || start >= end) return;
-  for (let i = start + 1; i <= end; i += 1) {
-    await this.advanceOrder(orderId, PATH[i], { status: PATH[i - 1], total });
-  }
-};
-
-ServerRepo.prototype.cancelOrder = async function (
-  this: ServerRepo,
-  orderId: string,
-  reason: string,
-  { from }: { from?: OrderStatus } = {},
-) {
-  await updateOrder(
-    this,
-    orderId,
-    {
-      status: 'cancelled',
-      cancelled_by: Session.serverId ?? null,
-      cancel_reason: reason,
-    },
-    { status: from },
-  );
-};
-
-ServerRepo.prototype.createOrderForTable = async function (this: ServerRepo, tableId: string) {
-  const waiterId = Session.serverId;
-  if (!waiterId) throw new AppError('Session expirée — reconnectez-vous.');
-  const restaurantId = await this.restaurantId();
-  if (!restaurantId) throw new AppError('Aucun restaurant actif pour ce compte.');
-  const { data, error } = await this.db
-    .from('orders')
-    .insert({
-      restaurant_id: restaurantId,
-      table_id: tableId,
-      server_id: waiterId,
-      created_by: waiterId,
-      status: 'pending_confirmation',
-      guest_count: 1,
-      submitted_at: clock.nowIso(),
-    })
-    .select('id')
-    .single();
-  if (error) throw error;
-  const id = (data as Row | null)?.id;
-  if (typeof id !== 'string' || id === '') {
-    throw new AppError("La commande a été créée mais son numéro n'a pas été renvoyé.");
-  }
-  this.selfCreatedIds.add(id);
-  return id;
-};
-
 /** The trimmed note of a line row; a missing note is "". */
 function noteKey(row: Row): string {
   return typeof row.note === 'string' ? row.note.trim() : '';
@@ -225,91 +151,142 @@ function reached(result: { error: unknown; data: unknown }, expected = 1): void 
   if (rows < expected) throw new AppError(NOT_WRITABLE);
 }
 
-ServerRepo.prototype.setOrderItemQty = function (
-  this: ServerRepo,
-  orderId: string,
-  productId: string,
-  productName: string,
-  unitPrice: number,
-  imageUrl: string,
-  qty: number,
-  { note = '' }: { note?: string } = {},
-) {
-  return lineWrite(async () => {
-    // One step in the backend, the order locked: two phones adding the product at the same
-    // moment end with one line. Only accepted lines are the product's line: a guest's
-    // addition waiting for a decision, and a refused line, stay as they are.
-    const { data, error } = await this.db.rpc('server_set_item_qty', {
-      p_order: orderId,
-      p_product: productId,
-      p_note: note.trim(),
-      p_qty: Math.trunc(qty),
-    });
-    if (error) throw error;
-    if (data !== true) throw new AppError(NOT_WRITABLE);
-  });
-};
-
-ServerRepo.prototype.setOrderItemNote = function (
-  this: ServerRepo,
-  orderId: string,
-  currentNote: string,
-  productId: string,
-  newNote: string,
-) {
-  return lineWrite(async () => {
-    const { data, error } = await this.db
-      .from('order_items')
-      .select('id, note')
-      .eq('order_id', orderId)
-      .eq('product_id', productId)
-      .eq('item_status', 'accepted');
-    if (error) throw error;
-    const key = currentNote.trim();
-    const ids = ((data ?? []) as unknown as Row[])
-      .filter((row) => noteKey(row) === key)
-      .map((row) => String(row.id));
-    if (ids.length === 0) return;
-    const note = newNote.trim();
-    reached(
-      await this.db
-        .from('order_items')
-        .update({ note: note === '' ? null : note })
-        .in('id', ids)
-        .select('id'),
-      ids.length,
-    );
-  });
-};
-
-ServerRepo.prototype.setOrderLineQty = function (this: ServerRepo, lineId: string, qty: number) {
-  return lineWrite(async () => {
-    const lines = this.db.from('order_items');
-    if (qty > 0) reached(await lines.update({ qty }).eq('id', lineId).select('id'));
-    else reached(await lines.delete().eq('id', lineId).select('id'));
-  });
-};
-
-ServerRepo.prototype.decidePendingAdditions = async function (
-  this: ServerRepo,
-  orderId: string,
-  lineIds: readonly string[],
-  accept: boolean,
-  reason?: string,
-) {
-  const ids = [...new Set(lineIds)];
-  if (ids.length === 0) throw new AppError(NOT_WRITABLE);
-  const change = accept
-    ? { item_status: 'accepted' }
-    : { item_status: 'rejected', reject_reason: reason ?? null };
-  reached(
-    await this.db
-      .from('order_items')
-      .update(change)
-      .eq('order_id', orderId)
-      .eq('item_status', 'pending')
-      .in('id', ids)
-      .select('id'),
-    ids.length,
-  );
-};
+/** The order writes of a repository. */
+export function mutationsApi(repo: ServerRepo): MutationsApi {
+  return {
+    async advanceOrder(orderId: string, status: OrderStatus, seen?: SeenOrder) {
+      const change: Record<string, unknown> = { status: dbValue(status) };
+      const waiterId = Session.serverId;
+      if (status === 'confirmed' && waiterId) change.server_id = waiterId;
+      await updateOrder(repo, orderId, change, seen);
+    },
+    async advanceOrderTo(
+      orderId: string,
+      from: OrderStatus,
+      to: OrderStatus,
+      { total }: { total?: number } = {},
+    ) {
+      const start = PATH.indexOf(from);
+      const end = PATH.indexOf(to);
+      if (start < 0 || end < 0 || start >= end) return;
+      for (let i = start + 1; i <= end; i += 1) {
+        await repo.advanceOrder(orderId, PATH[i], { status: PATH[i - 1], total });
+      }
+    },
+    async cancelOrder(orderId: string, reason: string, { from }: { from?: OrderStatus } = {}) {
+      await updateOrder(
+        repo,
+        orderId,
+        {
+          status: 'cancelled',
+          cancelled_by: Session.serverId ?? null,
+          cancel_reason: reason,
+        },
+        { status: from },
+      );
+    },
+    async createOrderForTable(tableId: string) {
+      const waiterId = Session.serverId;
+      if (!waiterId) throw new AppError('Session expirée — reconnectez-vous.');
+      const restaurantId = await repo.restaurantId();
+      if (!restaurantId) throw new AppError('Aucun restaurant actif pour ce compte.');
+      const { data, error } = await repo.db
+        .from('orders')
+        .insert({
+          restaurant_id: restaurantId,
+          table_id: tableId,
+          server_id: waiterId,
+          created_by: waiterId,
+          status: 'pending_confirmation',
+          guest_count: 1,
+          submitted_at: clock.nowIso(),
+        })
+        .select('id')
+        .single();
+      if (error) throw error;
+      const id = (data as Row | null)?.id;
+      if (typeof id !== 'string' || id === '') {
+        throw new AppError("La commande a été créée mais son numéro n'a pas été renvoyé.");
+      }
+      repo.selfCreatedIds.add(id);
+      return id;
+    },
+    setOrderItemQty(
+      orderId: string,
+      productId: string,
+      productName: string,
+      unitPrice: number,
+      imageUrl: string,
+      qty: number,
+      { note = '' }: { note?: string } = {},
+    ) {
+      return lineWrite(async () => {
+        // One step in the backend, the order locked: two phones adding the product at the same
+        // moment end with one line. Only accepted lines are the product's line: a guest's
+        // addition waiting for a decision, and a refused line, stay as they are.
+        const { data, error } = await repo.db.rpc('server_set_item_qty', {
+          p_order: orderId,
+          p_product: productId,
+          p_note: note.trim(),
+          p_qty: Math.trunc(qty),
+        });
+        if (error) throw error;
+        if (data !== true) throw new AppError(NOT_WRITABLE);
+      });
+    },
+    setOrderItemNote(orderId: string, currentNote: string, productId: string, newNote: string) {
+      return lineWrite(async () => {
+        const { data, error } = await repo.db
+          .from('order_items')
+          .select('id, note')
+          .eq('order_id', orderId)
+          .eq('product_id', productId)
+          .eq('item_status', 'accepted');
+        if (error) throw error;
+        const key = currentNote.trim();
+        const ids = ((data ?? []) as unknown as Row[])
+          .filter((row) => noteKey(row) === key)
+          .map((row) => String(row.id));
+        if (ids.length === 0) return;
+        const note = newNote.trim();
+        reached(
+          await repo.db
+            .from('order_items')
+            .update({ note: note === '' ? null : note })
+            .in('id', ids)
+            .select('id'),
+          ids.length,
+        );
+      });
+    },
+    setOrderLineQty(lineId: string, qty: number) {
+      return lineWrite(async () => {
+        const lines = repo.db.from('order_items');
+        if (qty > 0) reached(await lines.update({ qty }).eq('id', lineId).select('id'));
+        else reached(await lines.delete().eq('id', lineId).select('id'));
+      });
+    },
+    async decidePendingAdditions(
+      orderId: string,
+      lineIds: readonly string[],
+      accept: boolean,
+      reason?: string,
+    ) {
+      const ids = [...new Set(lineIds)];
+      if (ids.length === 0) throw new AppError(NOT_WRITABLE);
+      const change = accept
+        ? { item_status: 'accepted' }
+        : { item_status: 'rejected', reject_reason: reason ?? null };
+      reached(
+        await repo.db
+          .from('order_items')
+          .update(change)
+          .eq('order_id', orderId)
+          .eq('item_status', 'pending')
+          .in('id', ids)
+          .select('id'),
+        ids.length,
+      );
+    },
+  };
+}

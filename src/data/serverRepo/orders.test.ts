@@ -143,7 +143,7 @@ describe('restaurant context', () => {
       auth: { persistSession: false, autoRefreshToken: false },
     });
     let db = online;
-    const phone = new ServerRepo();
+    const phone = ServerRepo.create();
     Object.defineProperty(phone, 'db', { get: () => db });
     phone.cache.restaurantId = r.id;
     const skips = { skipServerConfirmation: true, skipPreparingStep: false, skipReadyStep: true };

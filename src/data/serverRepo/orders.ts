@@ -19,38 +19,34 @@ import { liveStream } from '../liveStream';
 import { Session } from '../session';
 import { mapOrder, ORDER_SELECT, readableRows, type Row } from './mapping';
 import { listed, OrderSet, ordersTouched, readScope, scopeKey, type OrderScope } from './orderSets';
-import { ServerRepo } from './ServerRepo';
+import type { ServerRepo } from './ServerRepo';
 
-declare module './ServerRepo' {
-  interface ServerRepo {
-    /** The restaurant of the waiter's active link (cached with its assigned tables). */
-    restaurantId(): Promise<string | undefined>;
-    /** The restaurant's workflow switches (cached once read); all off while they cannot be read. */
-    workflow(): Promise<OrderWorkflow>;
-    /** Open orders of the restaurant and its newest paid ones (assigned tables only), newest first. */
-    fetchOrders(): Promise<Order[]>;
-    /** One table's orders, newest first; only the unpaid ones unless `onlyOpen` is false (then with its newest paid ones). */
-    ordersForTable(tableId: string, opts?: { onlyOpen?: boolean }): Promise<Order[]>;
-    /** One order whatever its status, or undefined. */
-    orderDetail(orderId: string): Promise<Order | undefined>;
-    /** The tables grid. */
-    tables(): Promise<TableModel[]>;
-    /** Paid orders added up per table, newest first. */
-    tableHistory(opts?: { since?: Date }): Promise<TableHistoryEntry[]>;
-    ordersStream(): Observable<Order[]>;
-    tableOrdersStream(tableId: string): Observable<Order[]>;
-    orderDetailStream(orderId: string): Observable<Order | undefined>;
-    tablesStream(): Observable<TableModel[]>;
-    /** Sends the tables tab's first read ahead; the tab's first read takes it (within 3 s). */
-    warmTables(): void;
-    /** Clears the caches and re-reads every live stream. */
-    refreshAll(): Promise<void>;
-    /** Forgets the restaurant, the assigned tables and the workflow. */
-    clearCache(): void;
-    isSelfCreated(orderId: string): boolean;
-    _mapOrder(row: Row): Order;
-    _liveStream<T>(fetch: () => Promise<T>): Observable<T>;
-  }
+export interface OrdersApi {
+  /** The restaurant of the waiter's active link (cached with its assigned tables). */
+  restaurantId(): Promise<string | undefined>;
+  /** The restaurant's workflow switches (cached once read); all off while they cannot be read. */
+  workflow(): Promise<OrderWorkflow>;
+  /** Open orders of the restaurant and its newest paid ones (assigned tables only), newest first. */
+  fetchOrders(): Promise<Order[]>;
+  /** One table's orders, newest first; only the unpaid ones unless `onlyOpen` is false (then with its newest paid ones). */
+  ordersForTable(tableId: string, opts?: { onlyOpen?: boolean }): Promise<Order[]>;
+  /** One order whatever its status, or undefined. */
+  orderDetail(orderId: string): Promise<Order | undefined>;
+  /** The tables grid. */
+  tables(): Promise<TableModel[]>;
+  /** Paid orders added up per table, newest first. */
+  tableHistory(opts?: { since?: Date }): Promise<TableHistoryEntry[]>;
+  ordersStream(): Observable<Order[]>;
+  tableOrdersStream(tableId: string): Observable<Order[]>;
+  orderDetailStream(orderId: string): Observable<Order | undefined>;
+  tablesStream(): Observable<TableModel[]>;
+  /** Sends the tables tab's first read ahead; the tab's first read takes it (within 3 s). */
+  warmTables(): void;
+  /** Clears the caches and re-reads every live stream. */
+  refreshAll(): Promise<void>;
+  /** Forgets the restaurant, the assigned tables and the workflow. */
+  clearCache(): void;
+  isSelfCreated(orderId: string): boolean;
 }
 
 const HISTORY_LIMIT = 300;
@@ -97,56 +93,12 @@ async function readLink(repo: ServerRepo, userId: string): Promise<RestaurantCon
   return { restaurantId, assignedTables };
 }
 
-ServerRepo.prototype.restaurantId = async function (this: ServerRepo) {
-  return (await restaurantContext(this))?.restaurantId;
-};
-
-ServerRepo.prototype.workflow = async function (this: ServerRepo) {
-  const cached = this.cache.workflow as OrderWorkflow | undefined;
-  if (cached) return cached;
-  let restaurantId: string | undefined;
-  try {
-    restaurantId = await this.restaurantId();
-  } catch {
-    return OrderWorkflow.none;
-  }
-  if (!restaurantId) return OrderWorkflow.none;
-  let workflow: OrderWorkflow;
-  try {
-    const { data, error } = await this.db
-      .from('restaurants')
-      .select('skip_server_confirmation, skip_preparing_step, skip_ready_step')
-      .eq('id', restaurantId)
-      .limit(1)
-      .maybeSingle();
-    if (error) throw error;
-    workflow = OrderWorkflow.fromRow(data as Row | null);
-  } catch {
-    // All off for this call only: a network blip must not switch the restaurant's skips off
-    // until the next clearCache; the next call reads them again.
-    return OrderWorkflow.none;
-  }
-  this.cache.workflow = workflow;
-  return workflow;
-};
-
 /** The newest paid orders a list of past orders shows beside the open ones. */
 const PAID_WINDOW = 300;
 
 function restaurantScope(context: RestaurantContext): OrderScope {
   return { restaurantId: context.restaurantId, assignedTables: context.assignedTables };
 }
-
-ServerRepo.prototype.fetchOrders = async function (this: ServerRepo) {
-  const context = await restaurantContext(this);
-  if (!context) return [];
-  const scope = restaurantScope(context);
-  const [open, paid] = await Promise.all([
-    openOrders(this, scope),
-    readScope(this.db, this.lineLedger, scope, { paidWindow: PAID_WINDOW }),
-  ]);
-  return listed([...open.entries.values(), ...paid]);
-};
 
 /**
  * The open orders of a scope, whatever their age. The shell's list and the tables grid read
@@ -173,24 +125,6 @@ async function reReadOrders(
   );
   return set.merged(sorted, orders);
 }
-
-ServerRepo.prototype.ordersForTable = async function (
-  this: ServerRepo,
-  tableId: string,
-  { onlyOpen = true }: { onlyOpen?: boolean } = {},
-) {
-  const scope: OrderScope = { tableId };
-  const [open, paid] = await Promise.all([
-    readScope(this.db, this.lineLedger, scope),
-    onlyOpen ? [] : readScope(this.db, this.lineLedger, scope, { paidWindow: PAID_WINDOW }),
-  ]);
-  return listed([...open, ...paid]);
-};
-
-ServerRepo.prototype.orderDetail = async function (this: ServerRepo, orderId: string) {
-  const [read] = await readScope(this.db, this.lineLedger, { orderId, anyStatus: true });
-  return read?.order;
-};
 
 /** The tables grid's rows, as read. */
 interface TablesState {
@@ -259,64 +193,6 @@ function tableModels(state: TablesState | undefined): TableModel[] {
   });
 }
 
-ServerRepo.prototype.tables = async function (this: ServerRepo) {
-  return tableModels(await readTablesState(this));
-};
-
-ServerRepo.prototype.warmTables = function (this: ServerRepo) {
-  this.warmReads.put(warmTablesKey(), readTablesStateNow(this));
-};
-
-ServerRepo.prototype.tableHistory = async function (
-  this: ServerRepo,
-  { since }: { since?: Date } = {},
-) {
-  const context = await restaurantContext(this);
-  if (!context) return [];
-  let query = this.db
-    .from('orders')
-    .select(ORDER_SELECT)
-    .eq('restaurant_id', context.restaurantId)
-    .eq('status', 'paid');
-  if (since) query = query.gte('created_at', since.toISOString());
-  const assigned = context.assignedTables;
-  if (assigned.length > 0) query = query.in('table_id', assigned);
-  const { data, error } = await query
-    .order('created_at', { ascending: false, nullsFirst: false })
-    .limit(HISTORY_LIMIT);
-  if (error) throw error;
-
-  type Entry = { -readonly [K in keyof TableHistoryEntry]: TableHistoryEntry[K] };
-  const byTable = new Map<string, Entry>();
-  for (const order of readableRows(data, 'orders', mapOrder)) {
-    const tableId = orderTableId(order) ?? '';
-    if (itemCount(order) === 0 || tableId === '') continue;
-    const entry = byTable.get(tableId);
-    if (entry) {
-      entry.orderCount += 1;
-      entry.total = addMoney(entry.total, subtotal(order));
-      entry.tableLabel = order.tableLabel;
-    } else {
-      byTable.set(tableId, {
-        tableId,
-        tableLabel: order.tableLabel,
-        orderCount: 1,
-        total: subtotal(order),
-        lastAt: order.placedAt,
-      });
-    }
-  }
-  return [...byTable.values()].sort((a, b) => b.lastAt.getTime() - a.lastAt.getTime());
-};
-
-ServerRepo.prototype._mapOrder = function (this: ServerRepo, row: Row) {
-  return mapOrder(row);
-};
-
-ServerRepo.prototype._liveStream = function <T>(this: ServerRepo, fetch: () => Promise<T>) {
-  return liveStream(this, this.liveRefreshers, fetch);
-};
-
 /** A live order set: whole reads of `read`, and the orders a change touched read again by id. */
 function orderSetStream(repo: ServerRepo, read: () => Promise<OrderSet>): Observable<OrderSet> {
   return liveStream<OrderSet>(repo, repo.liveRefreshers, {
@@ -326,51 +202,149 @@ function orderSetStream(repo: ServerRepo, read: () => Promise<OrderSet>): Observ
   });
 }
 
-ServerRepo.prototype.ordersStream = function (this: ServerRepo) {
-  // The shell shows open orders only: paid ones are never read here.
-  return orderSetStream(this, async () => {
-    const context = await restaurantContext(this);
-    return context ? openOrders(this, restaurantScope(context)) : OrderSet.of(undefined, []);
-  }).pipe(map((set) => set.listed));
-};
+/** The order reads and live streams of a repository. */
+export function ordersApi(repo: ServerRepo): OrdersApi {
+  return {
+    async restaurantId() {
+      return (await restaurantContext(repo))?.restaurantId;
+    },
+    async workflow() {
+      const cached = repo.cache.workflow as OrderWorkflow | undefined;
+      if (cached) return cached;
+      let restaurantId: string | undefined;
+      try {
+        restaurantId = await repo.restaurantId();
+      } catch {
+        return OrderWorkflow.none;
+      }
+      if (!restaurantId) return OrderWorkflow.none;
+      let workflow: OrderWorkflow;
+      try {
+        const { data, error } = await repo.db
+          .from('restaurants')
+          .select('skip_server_confirmation, skip_preparing_step, skip_ready_step')
+          .eq('id', restaurantId)
+          .limit(1)
+          .maybeSingle();
+        if (error) throw error;
+        workflow = OrderWorkflow.fromRow(data as Row | null);
+      } catch {
+        // All off for repo call only: a network blip must not switch the restaurant's skips off
+        // until the next clearCache; the next call reads them again.
+        return OrderWorkflow.none;
+      }
+      repo.cache.workflow = workflow;
+      return workflow;
+    },
+    async fetchOrders() {
+      const context = await restaurantContext(repo);
+      if (!context) return [];
+      const scope = restaurantScope(context);
+      const [open, paid] = await Promise.all([
+        openOrders(repo, scope),
+        readScope(repo.db, repo.lineLedger, scope, { paidWindow: PAID_WINDOW }),
+      ]);
+      return listed([...open.entries.values(), ...paid]);
+    },
+    async ordersForTable(tableId: string, { onlyOpen = true }: { onlyOpen?: boolean } = {}) {
+      const scope: OrderScope = { tableId };
+      const [open, paid] = await Promise.all([
+        readScope(repo.db, repo.lineLedger, scope),
+        onlyOpen ? [] : readScope(repo.db, repo.lineLedger, scope, { paidWindow: PAID_WINDOW }),
+      ]);
+      return listed([...open, ...paid]);
+    },
+    async orderDetail(orderId: string) {
+      const [read] = await readScope(repo.db, repo.lineLedger, { orderId, anyStatus: true });
+      return read?.order;
+    },
+    async tables() {
+      return tableModels(await readTablesState(repo));
+    },
+    warmTables() {
+      repo.warmReads.put(warmTablesKey(), readTablesStateNow(repo));
+    },
+    async tableHistory({ since }: { since?: Date } = {}) {
+      const context = await restaurantContext(repo);
+      if (!context) return [];
+      let query = repo.db
+        .from('orders')
+        .select(ORDER_SELECT)
+        .eq('restaurant_id', context.restaurantId)
+        .eq('status', 'paid');
+      if (since) query = query.gte('created_at', since.toISOString());
+      const assigned = context.assignedTables;
+      if (assigned.length > 0) query = query.in('table_id', assigned);
+      const { data, error } = await query
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(HISTORY_LIMIT);
+      if (error) throw error;
 
-ServerRepo.prototype.tableOrdersStream = function (this: ServerRepo, tableId: string) {
-  return orderSetStream(this, () => openOrders(this, { tableId })).pipe(map((set) => set.listed));
-};
-
-ServerRepo.prototype.orderDetailStream = function (this: ServerRepo, orderId: string) {
-  const scope: OrderScope = { orderId, anyStatus: true };
-  // A whole read is `orderDetail` itself; a change of the order reads it by id like the others.
-  const readAll = async () => {
-    const order = await this.orderDetail(orderId);
-    return OrderSet.of(scope, order ? [{ order, createdAt: 0 }] : []);
+      type Entry = { -readonly [K in keyof TableHistoryEntry]: TableHistoryEntry[K] };
+      const byTable = new Map<string, Entry>();
+      for (const order of readableRows(data, 'orders', mapOrder)) {
+        const tableId = orderTableId(order) ?? '';
+        if (itemCount(order) === 0 || tableId === '') continue;
+        const entry = byTable.get(tableId);
+        if (entry) {
+          entry.orderCount += 1;
+          entry.total = addMoney(entry.total, subtotal(order));
+          entry.tableLabel = order.tableLabel;
+        } else {
+          byTable.set(tableId, {
+            tableId,
+            tableLabel: order.tableLabel,
+            orderCount: 1,
+            total: subtotal(order),
+            lastAt: order.placedAt,
+          });
+        }
+      }
+      return [...byTable.values()].sort((a, b) => b.lastAt.getTime() - a.lastAt.getTime());
+    },
+    ordersStream() {
+      // The shell shows open orders only: paid ones are never read here.
+      return orderSetStream(repo, async () => {
+        const context = await restaurantContext(repo);
+        return context ? openOrders(repo, restaurantScope(context)) : OrderSet.of(undefined, []);
+      }).pipe(map((set) => set.listed));
+    },
+    tableOrdersStream(tableId: string) {
+      return orderSetStream(repo, () => openOrders(repo, { tableId })).pipe(
+        map((set) => set.listed),
+      );
+    },
+    orderDetailStream(orderId: string) {
+      const scope: OrderScope = { orderId, anyStatus: true };
+      // A whole read is `orderDetail` itself; a change of the order reads it by id like the others.
+      const readAll = async () => {
+        const order = await repo.orderDetail(orderId);
+        return OrderSet.of(scope, order ? [{ order, createdAt: 0 }] : []);
+      };
+      return orderSetStream(repo, readAll).pipe(map((set) => set.get(orderId)));
+    },
+    tablesStream() {
+      // The table rows are read with the whole set (first value, reconnection, tick); an order's
+      // change re-reads that order only.
+      return liveStream<TablesState | undefined>(repo, repo.liveRefreshers, {
+        readAll: () => readTablesState(repo),
+        keysOf: (change, state) => (state ? ordersTouched(change, state.orders) : 'all'),
+        readKeys: async (ids, state) =>
+          state && { rows: state.rows, orders: await reReadOrders(repo, state.orders, ids) },
+      }).pipe(map(tableModels));
+    },
+    async refreshAll() {
+      repo.clearCache();
+      await Promise.all([...repo.liveRefreshers].map((refresh) => refresh()));
+    },
+    clearCache() {
+      repo.cache.restaurantId = undefined;
+      repo.cache.assignedTables = undefined;
+      repo.cache.workflow = undefined;
+      repo.warmReads.clear();
+    },
+    isSelfCreated(orderId: string) {
+      return repo.selfCreatedIds.has(orderId);
+    },
   };
-  return orderSetStream(this, readAll).pipe(map((set) => set.get(orderId)));
-};
-
-ServerRepo.prototype.tablesStream = function (this: ServerRepo) {
-  // The table rows are read with the whole set (first value, reconnection, tick); an order's
-  // change re-reads that order only.
-  return liveStream<TablesState | undefined>(this, this.liveRefreshers, {
-    readAll: () => readTablesState(this),
-    keysOf: (change, state) => (state ? ordersTouched(change, state.orders) : 'all'),
-    readKeys: async (ids, state) =>
-      state && { rows: state.rows, orders: await reReadOrders(this, state.orders, ids) },
-  }).pipe(map(tableModels));
-};
-
-ServerRepo.prototype.refreshAll = async function (this: ServerRepo) {
-  this.clearCache();
-  await Promise.all([...this.liveRefreshers].map((refresh) => refresh()));
-};
-
-ServerRepo.prototype.clearCache = function (this: ServerRepo) {
-  this.cache.restaurantId = undefined;
-  this.cache.assignedTables = undefined;
-  this.cache.workflow = undefined;
-  this.warmReads.clear();
-};
-
-ServerRepo.prototype.isSelfCreated = function (this: ServerRepo, orderId: string) {
-  return this.selfCreatedIds.has(orderId);
-};
+}

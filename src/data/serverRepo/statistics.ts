@@ -7,13 +7,11 @@ import { addMoney } from '../../util/format';
 import { Session } from '../session';
 import { readableRows } from './mapping';
 import { allPages } from './pages';
-import { ServerRepo } from './ServerRepo';
+import type { ServerRepo } from './ServerRepo';
 
-declare module './ServerRepo' {
-  interface ServerRepo {
-    revenueStats(days: number): Promise<RevenueStats>;
-    orderStats(): Promise<OrderCounters>;
-  }
+export interface StatisticsApi {
+  revenueStats(days: number): Promise<RevenueStats>;
+  orderStats(): Promise<OrderCounters>;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -48,74 +46,78 @@ function amountOf(v: unknown): number {
   throw new AppError(`Montant illisible : ${JSON.stringify(v)}`);
 }
 
-ServerRepo.prototype.revenueStats = async function (this: ServerRepo, days: number) {
-  const userId = Session.serverId;
-  if (!userId) return fallbackRevenue(days);
-  const today = localMidnight(clock.now());
-  const start = daysBefore(today, days - 1);
-  const prevStart = daysBefore(start, days);
-  // Two windows of a busy waiter's paid orders can pass a hosted project's answer cap.
-  const data = await allPages((from, to) =>
-    this.db
-      .from('orders')
-      .select('total_amount, paid_at, created_at')
-      .eq('server_id', userId)
-      .eq('status', 'paid')
-      .gte('paid_at', prevStart.toISOString())
-      .order('id', { ascending: true, nullsFirst: false })
-      .range(from, to),
-  );
-  const daily = new Array<number>(days).fill(0);
-  let total = 0;
-  let previous = 0;
-  const paid = readableRows(data, 'orders', (row) => ({
-    moment: parseMoment(row.paid_at) ?? parseMoment(row.created_at),
-    amount: amountOf(row.total_amount),
-  }));
-  for (const { moment, amount } of paid) {
-    if (!moment) continue;
-    const day = localMidnight(moment);
-    if (day >= start) {
-      const index = dayIndex(start, day);
-      if (index >= 0 && index < days) daily[index] = addMoney(daily[index], amount);
-      total = addMoney(total, amount);
-    } else if (day >= prevStart) {
-      previous = addMoney(previous, amount);
-    }
-  }
-  const changePercent =
-    previous !== 0 ? ((total - previous) / previous) * 100 : total > 0 ? 100 : 0;
-  return { total, changePercent, daily, days };
-};
-
-ServerRepo.prototype.orderStats = async function (this: ServerRepo) {
-  const orders = await this.fetchOrders();
-  const now = clock.now();
-  const today = localMidnight(now);
-  const weekday = ((today.getDay() + 6) % 7) + 1; // Monday = 1 … Sunday = 7
-  const weekStart = daysBefore(today, weekday - 1);
-  let served = 0;
-  let inProgress = 0;
-  let todayCount = 0;
-  let week = 0;
-  for (const o of orders) {
-    if (o.status === 'served' || o.status === 'paid') served++;
-    if (
-      o.status === 'pendingConfirmation' ||
-      o.status === 'confirmed' ||
-      o.status === 'preparing'
-    ) {
-      inProgress++;
-    }
-    const p = o.placedAt;
-    if (
-      p.getFullYear() === now.getFullYear() &&
-      p.getMonth() === now.getMonth() &&
-      p.getDate() === now.getDate()
-    ) {
-      todayCount++;
-    }
-    if (p.getTime() > weekStart.getTime()) week++;
-  }
-  return { inProgress, served, today: todayCount, total: orders.length, week };
-};
+/** The waiter's figures. */
+export function statisticsApi(repo: ServerRepo): StatisticsApi {
+  return {
+    async revenueStats(days: number) {
+      const userId = Session.serverId;
+      if (!userId) return fallbackRevenue(days);
+      const today = localMidnight(clock.now());
+      const start = daysBefore(today, days - 1);
+      const prevStart = daysBefore(start, days);
+      // Two windows of a busy waiter's paid orders can pass a hosted project's answer cap.
+      const data = await allPages((from, to) =>
+        repo.db
+          .from('orders')
+          .select('total_amount, paid_at, created_at')
+          .eq('server_id', userId)
+          .eq('status', 'paid')
+          .gte('paid_at', prevStart.toISOString())
+          .order('id', { ascending: true, nullsFirst: false })
+          .range(from, to),
+      );
+      const daily = new Array<number>(days).fill(0);
+      let total = 0;
+      let previous = 0;
+      const paid = readableRows(data, 'orders', (row) => ({
+        moment: parseMoment(row.paid_at) ?? parseMoment(row.created_at),
+        amount: amountOf(row.total_amount),
+      }));
+      for (const { moment, amount } of paid) {
+        if (!moment) continue;
+        const day = localMidnight(moment);
+        if (day >= start) {
+          const index = dayIndex(start, day);
+          if (index >= 0 && index < days) daily[index] = addMoney(daily[index], amount);
+          total = addMoney(total, amount);
+        } else if (day >= prevStart) {
+          previous = addMoney(previous, amount);
+        }
+      }
+      const changePercent =
+        previous !== 0 ? ((total - previous) / previous) * 100 : total > 0 ? 100 : 0;
+      return { total, changePercent, daily, days };
+    },
+    async orderStats() {
+      const orders = await repo.fetchOrders();
+      const now = clock.now();
+      const today = localMidnight(now);
+      const weekday = ((today.getDay() + 6) % 7) + 1; // Monday = 1 … Sunday = 7
+      const weekStart = daysBefore(today, weekday - 1);
+      let served = 0;
+      let inProgress = 0;
+      let todayCount = 0;
+      let week = 0;
+      for (const o of orders) {
+        if (o.status === 'served' || o.status === 'paid') served++;
+        if (
+          o.status === 'pendingConfirmation' ||
+          o.status === 'confirmed' ||
+          o.status === 'preparing'
+        ) {
+          inProgress++;
+        }
+        const p = o.placedAt;
+        if (
+          p.getFullYear() === now.getFullYear() &&
+          p.getMonth() === now.getMonth() &&
+          p.getDate() === now.getDate()
+        ) {
+          todayCount++;
+        }
+        if (p.getTime() > weekStart.getTime()) week++;
+      }
+      return { inProgress, served, today: todayCount, total: orders.length, week };
+    },
+  };
+}

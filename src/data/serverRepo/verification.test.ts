@@ -87,9 +87,7 @@ describe('verificationStream', () => {
 
   it('keeps emitting the empty record when reads fail, and stops when cancelled', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const read = jest
-      .spyOn(ServerRepo.prototype, 'myVerification')
-      .mockRejectedValue(new Error('fetch failed'));
+    const read = jest.spyOn(repo(), 'myVerification').mockRejectedValue(new Error('fetch failed'));
     const seen: ServerVerification[] = [];
     const sub = repo()
       .verificationStream()

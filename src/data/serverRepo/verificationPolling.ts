@@ -1,30 +1,55 @@
-// The polling stream of the verification record, for the screens that wait for the platform's
-// decision (declared with the record's reads in verification.ts).
+// The verification area of the repository, with the polling stream for the screens that wait
+// for the platform's decision (the record's read itself is in verification.ts).
 import { Observable } from 'rxjs';
-import type { ServerVerification } from '../../models/verification';
-import { ServerRepo } from './ServerRepo';
-import { VERIFICATION_POLL_MS } from './verification';
+import { ServerVerification } from '../../models/verification';
+import type { ServerRepo } from './ServerRepo';
+import { readVerification, VERIFICATION_POLL_MS } from './verification';
 
-ServerRepo.prototype.verificationStream = function (this: ServerRepo) {
-  return new Observable<ServerVerification>((subscriber) => {
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+export interface VerificationApi {
+  /** The record of the signed-in waiter; the empty record without a user or a row. */
+  myVerification(): Promise<ServerVerification>;
+  /** `myVerification`, or the empty record when the read fails for any reason. */
+  safeVerification(): Promise<ServerVerification>;
+  /**
+   * Emits the record at once, then again every 6 s, one read at a time; completes right
+   * after a later read (never the first) finds the waiter verified.
+   */
+  verificationStream(): Observable<ServerVerification>;
+}
 
-    const poll = async (first: boolean): Promise<void> => {
-      const record = await this._safeVerification();
-      if (stopped) return;
-      subscriber.next(record);
-      if (!first && record.status === 'verified') {
-        subscriber.complete();
-        return;
+/** The verification record of the signed-in waiter. */
+export function verificationApi(repo: ServerRepo): VerificationApi {
+  return {
+    myVerification: () => readVerification(repo.db),
+    async safeVerification() {
+      try {
+        return await repo.myVerification();
+      } catch {
+        return ServerVerification.empty;
       }
-      timer = setTimeout(() => void poll(false), VERIFICATION_POLL_MS);
-    };
-    void poll(true);
+    },
+    verificationStream() {
+      return new Observable<ServerVerification>((subscriber) => {
+        let stopped = false;
+        let timer: ReturnType<typeof setTimeout> | undefined;
 
-    return () => {
-      stopped = true;
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  });
-};
+        const poll = async (first: boolean): Promise<void> => {
+          const record = await repo.safeVerification();
+          if (stopped) return;
+          subscriber.next(record);
+          if (!first && record.status === 'verified') {
+            subscriber.complete();
+            return;
+          }
+          timer = setTimeout(() => void poll(false), VERIFICATION_POLL_MS);
+        };
+        void poll(true);
+
+        return () => {
+          stopped = true;
+          if (timer !== undefined) clearTimeout(timer);
+        };
+      });
+    },
+  };
+}

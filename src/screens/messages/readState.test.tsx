@@ -37,7 +37,7 @@ beforeEach(async () => {
   t3 = (await guestMessage({ tableId: restaurant.tables[2].id, body: "L'addition" })).threadId;
   await signInAs(waiter);
   otherPhone = await userClient(waiter);
-  phone = new ServerRepo();
+  phone = ServerRepo.create();
   Object.defineProperty(phone, 'db', { value: otherPhone });
 });
 

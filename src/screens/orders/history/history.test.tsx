@@ -178,7 +178,7 @@ describe('TableHistoryScreen', () => {
 
   it('searches labels, narrows by period and tells the last payment day', async () => {
     const restaurant = await arrangeTables();
-    const history = jest.spyOn(ServerRepo.prototype, 'tableHistory');
+    const history = jest.spyOn(ServerRepo.instance, 'tableHistory');
     renderPage('TableHistoryScreen');
 
     expect(

@@ -59,7 +59,7 @@ async function writesDone() {
 
 let detail: jest.SpyInstance;
 beforeEach(() => {
-  detail = jest.spyOn(ServerRepo.prototype, 'orderDetail');
+  detail = jest.spyOn(ServerRepo.instance, 'orderDetail');
 });
 afterEach(() => detail.mockRestore());
 

@@ -87,7 +87,7 @@ describe('menu search', () => {
   it('adds a found product to the order with the same stepper and note', async () => {
     const { restaurant, productId } = await arrange();
     const orderId = await ServerRepo.instance.createOrderForTable(restaurant.tables[0].id);
-    const detail = jest.spyOn(ServerRepo.prototype, 'orderDetail');
+    const detail = jest.spyOn(ServerRepo.instance, 'orderDetail');
     try {
       renderPage('ServerMenuScreen', { orderId, tableLabel: 'T3' });
       await waitFor(() => expect(detail).toHaveBeenCalled());
