@@ -11,7 +11,7 @@ import { AppColors } from '../theme/colors';
 import { AppTheme } from '../theme/theme';
 import { OverlayHost, showNotice } from '../widgets/overlay';
 import { guardHistoryAfterResets } from './historyAfterReset';
-import { navigationRef, resetTo, type RouteParams } from './navigation';
+import { navigationRef, resetTo, type RouteName, type RouteParams } from './navigation';
 import { namedRoutes, pages } from './routes';
 
 export const APP_TITLE = 'Tabliq Serveur';
@@ -30,7 +30,7 @@ export function leaveIfSignedOut(): void {
   if (name !== undefined && !OPEN_ROUTES.has(name)) resetTo('/login');
 }
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RouteParams>();
 
 /**
  * On the web build the route names are the URL paths ("/" is the site's root), and a page
@@ -50,7 +50,7 @@ export const linking: LinkingOptions<RouteParams> = {
   },
 };
 
-export function AppNavigator({ initialRoute }: { initialRoute: string }): React.ReactElement {
+export function AppNavigator({ initialRoute }: { initialRoute: RouteName }): React.ReactElement {
   useEffect(
     () =>
       // A session ended by the backend (a refresh token revoked from another device, or
@@ -90,7 +90,8 @@ export function AppNavigator({ initialRoute }: { initialRoute: string }): React.
             <Stack.Screen
               key={r.name}
               name={r.name}
-              component={r.component}
+              // The route table checks each screen against its route's params.
+              component={r.component as React.ComponentType}
               initialParams={r.initialParams}
             />
           ))}

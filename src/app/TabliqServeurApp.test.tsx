@@ -6,7 +6,7 @@ import React from 'react';
 import { PushService } from '../data/pushService';
 import { openedThread } from '../models/messaging';
 import { chatParams } from './chatParams';
-import { navigationRef, pushRoute } from './navigation';
+import { navigationRef, pushRoute, type BareRoute } from './navigation';
 import { namedRoutes, pages, preloadScreens } from './routes';
 import { leaveIfSignedOut, linking } from './AppNavigator';
 import { TabliqServeurApp } from './TabliqServeurApp';
@@ -60,7 +60,7 @@ describe('TabliqServeurApp', () => {
       'ServerMenuScreen',
       'MenuProductsScreen',
       'TableHistoryScreen',
-      '_ClosedOrdersScreen',
+      'ClosedOrdersScreen',
       'ChatScreen',
       'CvScreen',
     ]);
@@ -83,7 +83,7 @@ describe('TabliqServeurApp', () => {
       'MenuProductsScreen',
       { categoryId: 'c-1', categoryName: 'Entrées & soupes', orderId: 'o-1', tableLabel: 'T4' },
     ],
-    ['_ClosedOrdersScreen', { tableId: 't-1', tableLabel: 'T4' }],
+    ['ClosedOrdersScreen', { tableId: 't-1', tableLabel: 'T4' }],
     ['ChatScreen', chatParams(openedThread('th-1', 'T4'))],
   ])('writes the parameters of %s into its address and reads them back', (name, params) => {
     const path = getPathFromState({ routes: [{ name, params }] }, linking.config);
@@ -133,7 +133,7 @@ describe('TabliqServeurApp', () => {
 });
 
 describe('a page reopened without a session (the browser back button after a sign-out)', () => {
-  it.each([
+  it.each<[BareRoute, string[]]>([
     ['/home', ['/login']],
     ['/profile', ['/login']],
     ['/verify-pending', ['/login']],

@@ -14,7 +14,7 @@ import { useAppFonts } from './appFonts';
 import { lazyScreen } from './lazyScreen';
 
 /** The navigator, with every screen's code fetched before it is drawn. */
-const Navigator = lazyScreen<{ initialRoute: string }>('AppNavigator', () =>
+const Navigator = lazyScreen<{ initialRoute: EntryRoute }>('AppNavigator', () =>
   import('./screens').then(async (chunk) => {
     chunk.followLifecycleOnce();
     chunk.loadFonts();

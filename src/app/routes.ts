@@ -3,16 +3,17 @@
 import type React from 'react';
 import { SplashRoute } from '../screens/splash';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
+import type { RouteName, RouteParams, ScreenProps } from './navigation';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Screen = React.ComponentType<any>;
-
-export interface RouteEntry {
-  name: string;
-  component: Screen;
-  /** Params given when the route is opened by name (tab routes pass their tab). */
-  initialParams?: object;
-}
+/** A route and its screen, which takes the params the route is opened with. */
+export type RouteEntry = {
+  [N in RouteName]: {
+    name: N;
+    component: React.ComponentType<ScreenProps<N>>;
+    /** Params given when the route is opened by name (tab routes pass their tab). */
+    initialParams?: RouteParams[N];
+  };
+}[RouteName];
 
 export const TAB_ROUTES = [
   '/home',
@@ -33,8 +34,12 @@ const TAB_INDEX: Record<(typeof TAB_ROUTES)[number], number> = {
 
 // Every screen but the splash is fetched when first needed, all in one chunk on the web.
 type Chunk = typeof import('./screens');
-const fromChunk = <K extends keyof Chunk>(name: K): LazyScreen =>
-  lazyScreen(name, () => import('./screens').then((m) => m[name] as Screen));
+type PropsOf<K extends keyof Chunk> =
+  Chunk[K] extends React.ComponentType<infer P> ? (P extends object ? P : object) : never;
+const fromChunk = <K extends keyof Chunk>(name: K): LazyScreen<PropsOf<K>> =>
+  lazyScreen(name, () =>
+    import('./screens').then((m) => m[name] as React.ComponentType<PropsOf<K>>),
+  );
 const MainShell = fromChunk('MainShell');
 const LoginScreen = fromChunk('LoginScreen');
 const SignupScreen = fromChunk('SignupScreen');
@@ -62,11 +67,13 @@ export const namedRoutes: readonly RouteEntry[] = [
   { name: '/verify', component: IdCaptureScreen },
   { name: '/verify-pending', component: VerificationPendingScreen },
   { name: '/limited-profile', component: LimitedProfileScreen },
-  ...TAB_ROUTES.map((name) => ({
-    name,
-    component: MainShell,
-    initialParams: { initialIndex: TAB_INDEX[name] },
-  })),
+  ...TAB_ROUTES.map(
+    (name): RouteEntry => ({
+      name,
+      component: MainShell,
+      initialParams: { initialIndex: TAB_INDEX[name] },
+    }),
+  ),
   { name: '/invitations', component: InvitationsScreen },
   { name: '/support', component: SupportScreen },
   { name: '/server-menu', component: ServerMenuScreen, initialParams: { tableLabel: '' } },
@@ -82,7 +89,7 @@ export const pages: readonly RouteEntry[] = [
   { name: 'ServerMenuScreen', component: ServerMenuScreen },
   { name: 'MenuProductsScreen', component: MenuProductsScreen },
   { name: 'TableHistoryScreen', component: TableHistoryScreen },
-  { name: '_ClosedOrdersScreen', component: ClosedOrdersScreen },
+  { name: 'ClosedOrdersScreen', component: ClosedOrdersScreen },
   { name: 'ChatScreen', component: ChatScreen },
   { name: 'CvScreen', component: CvScreen },
 ];

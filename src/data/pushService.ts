@@ -3,6 +3,7 @@
 // one log line each.
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { config } from '../config';
+import type { BareRoute } from '../app/navigation';
 import type { ChatThread } from '../models/messaging';
 import { pushClient, type PushData } from '../platform/push';
 import { errorText } from '../util/errors';
@@ -60,7 +61,7 @@ export class PushService {
   private static shellActive = false;
   private static pendingOrderId: string | undefined;
   private static pendingThreadId: string | undefined;
-  private static pendingRoute: string | undefined;
+  private static pendingRoute: BareRoute | undefined;
 
   /**
    * The root navigator's handle; the application root gives it to its container. Undefined
@@ -180,7 +181,7 @@ export class PushService {
   }
 
   /** Pushes a named route, or keeps it for the main shell to open. */
-  static _openRoute(route: string): void {
+  static _openRoute(route: BareRoute): void {
     if (!PushService.navigatorReady()) {
       PushService.pendingRoute = route;
       return;

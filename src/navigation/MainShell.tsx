@@ -1,7 +1,6 @@
 // The waiter's home: five tabs kept alive together under a bottom bar, and the watchman that
 // rings for new orders while the shell is open.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { RouteProp } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -66,7 +65,7 @@ export interface MainShellParams {
 export function MainShell({
   route,
 }: {
-  route?: RouteProp<{ MainShell: MainShellParams | undefined }, 'MainShell'>;
+  route?: { params?: MainShellParams };
 }): React.ReactElement {
   const initial = route?.params?.initialIndex ?? 0;
   const [_index, setIndex] = useState(

@@ -32,7 +32,7 @@ export const kindLook: Readonly<
 
 /** Opens what a row is about; the first rule that holds decides, as for a tapped push. */
 export function _open(n: AppNotification): void {
-  if (n.hasOrder) {
+  if (n.hasOrder && n.orderId) {
     pushRoute('OrderDetailScreen', { orderId: n.orderId });
   } else if (n.hasThread && n.threadId) {
     void PushService.openThread(n.threadId);

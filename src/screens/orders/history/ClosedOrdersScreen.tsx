@@ -17,7 +17,7 @@ export interface ClosedOrdersParams {
   tableLabel: string;
 }
 
-type Props = NativeStackScreenProps<RouteParams, '_ClosedOrdersScreen'>;
+type Props = NativeStackScreenProps<RouteParams, 'ClosedOrdersScreen'>;
 
 function ClosedOrdersScreen({ navigation, route }: Props): React.ReactElement {
   const { tableId, tableLabel = '' } = (route.params ?? {}) as ClosedOrdersParams;

@@ -31,7 +31,7 @@ import {
 } from './historyRules';
 import { useLatestRead } from './useLatestRead';
 
-type Props = NativeStackScreenProps<RouteParams, '/history'>;
+type Props = NativeStackScreenProps<RouteParams, '/history' | '/orders'>;
 
 type Entry =
   | { kind: 'title'; key: string; text: string; first: boolean }

@@ -115,7 +115,7 @@ export function TableHistoryScreen({ navigation }: Props): React.ReactElement {
             <_tableCard
               entry={item}
               onPress={() =>
-                navigation.push('_ClosedOrdersScreen', {
+                navigation.push('ClosedOrdersScreen', {
                   tableId: item.tableId,
                   tableLabel: item.tableLabel,
                 })

@@ -33,7 +33,7 @@ export interface ServerMenuParams {
   tableLabel?: string;
 }
 
-type Props = NativeStackScreenProps<RouteParams, 'ServerMenuScreen'>;
+type Props = NativeStackScreenProps<RouteParams, 'ServerMenuScreen' | '/server-menu'>;
 
 type CategoriesState = { phase: 'loading' } | { phase: 'done'; items: MenuCategory[] };
 

@@ -21,7 +21,7 @@ const screens: Record<string, AnyScreen> = {
   MenuProductsScreen: MenuProductsScreen,
   '/history': HistoryScreen,
   TableHistoryScreen: TableHistoryScreen,
-  _ClosedOrdersScreen: _ClosedOrdersScreen,
+  ClosedOrdersScreen: _ClosedOrdersScreen,
   OrderDetailScreen: placeholderScreen('OrderDetailScreen'),
 };
 
