@@ -6,6 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { clearAppQueries } from '../data/queries/client';
 import { Session } from '../data/session';
 import { AppColors } from '../theme/colors';
 import { AppTheme } from '../theme/theme';
@@ -56,6 +57,7 @@ export function AppNavigator({ initialRoute }: { initialRoute: RouteName }): Rea
       // A session ended by the backend (a refresh token revoked from another device, or
       // expired) leads back to the login screen with a word of explanation.
       Session.onSessionEnded(() => {
+        clearAppQueries();
         resetTo('/login');
         showNotice('Session expirée — reconnectez-vous.', { tone: 'danger' });
       }),

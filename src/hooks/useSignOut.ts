@@ -1,8 +1,9 @@
 // Signing out from any screen that offers "Se déconnecter": this device's session ends, the
-// repository forgets the waiter's restaurant, and the whole stack becomes the login. A sign-out
-// the backend refuses says so and leaves the waiter where they are.
+// repository and the query cache forget the waiter's data, and the whole stack becomes the
+// login. A sign-out the backend refuses says so and leaves the waiter where they are.
 import { useCallback, useRef } from 'react';
 import { resetTo } from '../app/navigation';
+import { clearAppQueries } from '../data/queries/client';
 import { ServerRepo } from '../data/serverRepo';
 import { Session } from '../data/session';
 import { errorText } from '../util/errors';
@@ -27,6 +28,7 @@ export function useSignOut(): () => Promise<void> {
       running.current = false;
     }
     ServerRepo.instance.clearCache();
+    clearAppQueries();
     if (mounted.current) resetTo('/login');
   }, [mounted]);
 }
