@@ -42,7 +42,6 @@ export default tseslint.config(
   {
     files: [
       'src/main.ts',
-      'src/screens/invitations/InvitationsScreen.tsx',
       'src/screens/messages/MessagesScreen.tsx',
       'src/screens/messages/useLive.ts',
       'src/screens/orders/NewOrderDialog.tsx',
@@ -51,9 +50,7 @@ export default tseslint.config(
       'src/screens/orders/history/useLatestRead.ts',
       'src/screens/orders/menu/ServerMenuScreen.tsx',
       'src/screens/orders/menu/useMenuOrder.ts',
-      'src/screens/profile/ProfileScreen.tsx',
       'src/screens/splash/SplashScreen.tsx',
-      'src/screens/stats/StatsScreen.tsx',
       'src/screens/updates/UpdateSheet.tsx',
       'src/widgets/AppImage.tsx',
     ],
@@ -66,11 +63,7 @@ export default tseslint.config(
     ),
   },
   {
-    files: [
-      'src/data/serverRepo/orders.test.ts',
-      'src/screens/profile/cv/CvScreen.tsx',
-      'src/screens/stats/StatsScreen.tsx',
-    ],
+    files: ['src/data/serverRepo/orders.test.ts'],
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -61,3 +61,4 @@ export {
   type NoticeTone,
 } from './overlay';
 export { placeholderScreen } from './Placeholder';
+export { ReviewCard } from './ReviewCard';

@@ -3,5 +3,18 @@
 export { appQueryClient, clearAppQueries } from './client';
 export { queryKeys } from './keys';
 export { useLiveQuery } from './live';
-export { useMyProfile } from './account';
+export {
+  useCareer,
+  useLinkedRestaurants,
+  useMyProfile,
+  useMyVerification,
+  usePendingInvitations,
+  useRespondInvitation,
+  useReviews,
+  useSubmitVerification,
+  useUpdateAvatar,
+  useVerificationProgress,
+  type IdentityPhotos,
+} from './account';
+export { useOrderStats, useRevenueStats } from './stats';
 export { useTables } from './tables';

@@ -3,4 +3,14 @@
 export const queryKeys = {
   tables: ['tables'] as const,
   myProfile: ['account', 'profile'] as const,
+  linkedRestaurants: ['account', 'restaurants'] as const,
+  career: ['account', 'career'] as const,
+  reviews: ['account', 'reviews'] as const,
+  invitations: ['account', 'invitations'] as const,
+  myVerification: ['account', 'verification'] as const,
+  verificationProgress: ['account', 'verification-progress'] as const,
+  /** Every figure of the performance tab (a write that changes money invalidates this). */
+  stats: ['stats'] as const,
+  revenue: (days: number) => ['stats', 'revenue', days] as const,
+  orderStats: ['stats', 'orders'] as const,
 };

@@ -12,7 +12,7 @@ import { invite } from '../../../tools/simulate';
 import { backend } from '../../data/backend';
 import { ServerRepo } from '../../data/serverRepo';
 import { AccountHarness, stackNames } from '../verification/harness';
-import { _tablesLine, InvitationsScreen } from './InvitationsScreen';
+import { tablesLine, InvitationsScreen } from './InvitationsScreen';
 
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -52,14 +52,14 @@ const buttons = () => [
   ...screen.getAllByTestId('invitation-accept'),
 ];
 
-describe('_tablesLine', () => {
+describe('tablesLine', () => {
   it.each([
     [0, 'Tunis · 0 table'],
     [1, 'Tunis · 1 table'],
     [2, 'Tunis · 2 tables'],
     [3, 'Tunis · 3 tables'],
   ])('%d assigned tables: %s', (tableCount, line) => {
-    expect(_tablesLine({ city: 'Tunis', tableCount })).toBe(line);
+    expect(tablesLine({ city: 'Tunis', tableCount })).toBe(line);
   });
 });
 

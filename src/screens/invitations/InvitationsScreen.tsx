@@ -1,68 +1,58 @@
 // Restaurants' open invitations: join one (it becomes the workplace) or refuse it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { resetTo } from '../../app/navigation';
-import { ServerRepo } from '../../data/serverRepo';
+import { usePendingInvitations, useRespondInvitation } from '../../data/queries';
 import { argbToCss, type Invitation } from '../../models/account';
 import { AppColors } from '../../theme/colors';
 import { AppImage, AppText, EmptyState, showNotice, Spinner } from '../../widgets';
-import { useMounted } from '../../widgets/useMounted';
 
 /** "Tunis · 1 table", "Tunis · 3 tables" (0 table too). */
-export function _tablesLine(inv: Pick<Invitation, 'city' | 'tableCount'>): string {
+export function tablesLine(inv: Pick<Invitation, 'city' | 'tableCount'>): string {
   return `${inv.city} · ${inv.tableCount} table${inv.tableCount >= 2 ? 's' : ''}`;
 }
 
 export function InvitationsScreen(): React.ReactElement {
-  const repo = ServerRepo.instance;
-  const mounted = useMounted();
   const navigation = useContext(NavigationContext);
-  const [list, setList] = useState<readonly Invitation[] | undefined>(undefined);
+  const invitations = usePendingInvitations();
+  const answer = useRespondInvitation();
+  // Shown from the tap itself (the mutation's own state follows a moment later).
   const [busy, setBusy] = useState(false);
+  // Taps arrive faster than renders: the guard is read and set synchronously.
   const busyRef = useRef(false);
-  const reads = useRef(0);
 
-  const _read = useCallback(async () => {
-    const read = ++reads.current;
-    setList(undefined);
-    let next: readonly Invitation[];
-    try {
-      next = await repo.pendingInvitations();
-    } catch {
-      next = [];
-    }
-    if (mounted.current && read === reads.current) setList(next);
-  }, [repo, mounted]);
+  // The spinner shows while a read runs (the first one, and the one after a refusal); a failed
+  // read counts as an empty list.
+  const list = invitations.isFetching ? undefined : invitations.isError ? [] : invitations.data;
 
-  useEffect(() => {
-    void _read();
-  }, [_read]);
-
-  const _respond = async (invitation: Invitation, accept: boolean): Promise<void> => {
+  const respond = (invitation: Invitation, accept: boolean): void => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    try {
-      await repo.respondInvitation(invitation.id, accept);
-    } catch {
-      busyRef.current = false;
-      if (!mounted.current) return;
-      setBusy(false);
-      showNotice('Action impossible', { tone: 'danger', durationMs: 4000 });
-      return;
-    }
-    if (!mounted.current) return;
-    showNotice(accept ? `Vous avez rejoint ${invitation.name}` : 'Invitation refusée');
-    if (accept) {
-      resetTo('/home');
-      return;
-    }
-    busyRef.current = false;
-    setBusy(false);
-    void _read();
+    // What follows the answer belongs to this screen: once it is closed, nothing is shown.
+    answer.mutate(
+      { invitation, accept },
+      {
+        onSuccess: () => {
+          showNotice(accept ? `Vous avez rejoint ${invitation.name}` : 'Invitation refusée');
+          if (accept) {
+            resetTo('/home');
+            return;
+          }
+          // The invitations are read again (their key was invalidated by the answer).
+          busyRef.current = false;
+          setBusy(false);
+        },
+        onError: () => {
+          busyRef.current = false;
+          setBusy(false);
+          showNotice('Action impossible', { tone: 'danger', durationMs: 4000 });
+        },
+      },
+    );
   };
 
   let body: React.ReactNode;
@@ -82,7 +72,7 @@ export function InvitationsScreen(): React.ReactElement {
     body = (
       <ScrollView contentContainerStyle={styles.list}>
         {list.map((inv) => (
-          <_InvitationCard key={inv.id} invitation={inv} busy={busy} onRespond={_respond} />
+          <InvitationCard key={inv.id} invitation={inv} busy={busy} onRespond={respond} />
         ))}
       </ScrollView>
     );
@@ -112,14 +102,14 @@ export function InvitationsScreen(): React.ReactElement {
   );
 }
 
-function _InvitationCard({
+function InvitationCard({
   invitation,
   busy,
   onRespond,
 }: {
   invitation: Invitation;
   busy: boolean;
-  onRespond: (inv: Invitation, accept: boolean) => Promise<void>;
+  onRespond: (inv: Invitation, accept: boolean) => void;
 }): React.ReactElement {
   const accent = argbToCss(invitation.accent);
   return (
@@ -139,7 +129,7 @@ function _InvitationCard({
           <AppText style={styles.name} numberOfLines={1}>
             {invitation.name}
           </AppText>
-          <AppText style={styles.line}>{_tablesLine(invitation)}</AppText>
+          <AppText style={styles.line}>{tablesLine(invitation)}</AppText>
           <AppText style={styles.line}>{`Invité ${invitation.sentAgo}`}</AppText>
         </View>
       </View>
@@ -149,7 +139,7 @@ function _InvitationCard({
           accessibilityRole="button"
           accessibilityState={{ disabled: busy }}
           disabled={busy}
-          onPress={() => void onRespond(invitation, false)}
+          onPress={() => onRespond(invitation, false)}
           style={[styles.refuse]}
         >
           <AppText style={styles.refuseLabel}>Refuser</AppText>
@@ -159,7 +149,7 @@ function _InvitationCard({
           accessibilityRole="button"
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
-          onPress={() => void onRespond(invitation, true)}
+          onPress={() => onRespond(invitation, true)}
           style={styles.accept}
         >
           {busy ? (

@@ -1,16 +1,14 @@
 // What a waiter under review may see of their account: the sign-up information, the declared
 // card number and which documents were sent.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ServerRepo } from '../../data/serverRepo';
+import { useMyVerification } from '../../data/queries';
 import { Session } from '../../data/session';
 import { useSignOut } from '../../hooks/useSignOut';
-import type { ServerVerification } from '../../models/verification';
 import { AppColors } from '../../theme/colors';
 import { AppText, DeepHeader, type MaterialIconName } from '../../widgets';
-import { useMounted } from '../../widgets/useMounted';
 
 const NONE = '—';
 
@@ -21,22 +19,13 @@ function metaText(v: unknown): string {
 }
 
 export function LimitedProfileScreen(): React.ReactElement {
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [record, setRecord] = useState<ServerVerification | undefined>(undefined);
+  // A failed read shows the dashes and the missing documents.
+  const record = useMyVerification().data;
   const user = Session.user;
   const meta = (user?.user_metadata ?? {}) as Record<string, unknown>;
 
-  useEffect(() => {
-    ServerRepo.instance.myVerification().then(
-      (v) => {
-        if (mounted.current) setRecord(v);
-      },
-      () => undefined,
-    );
-  }, [mounted]);
-
-  const _signOut = useSignOut();
+  const signOut = useSignOut();
 
   const cin = record && record.idNumberHash !== '' ? record.idNumberHash : NONE;
   const info: readonly { icon: MaterialIconName; label: string; value: string; id: string }[] = [
@@ -97,7 +86,7 @@ export function LimitedProfileScreen(): React.ReactElement {
         <Pressable
           testID="limited-sign-out"
           accessibilityRole="button"
-          onPress={() => void _signOut()}
+          onPress={() => void signOut()}
           style={styles.signOut}
         >
           <AppText style={styles.signOutLabel}>Se déconnecter</AppText>

@@ -24,9 +24,9 @@ import {
   photo,
   stackNames,
 } from '../verification/harness';
-import { codeShareMessage } from './codeActions';
+import { codeShareMessage } from '../../hooks/codeActions';
 import { LimitedProfileScreen } from './LimitedProfileScreen';
-import { _avatarExtension, ProfileScreen } from './ProfileScreen';
+import { avatarExtension, ProfileScreen } from './ProfileScreen';
 
 let picker: FakePicker;
 let clip: FakeClipboard;
@@ -58,7 +58,7 @@ async function openProfile(w: TestWaiter): Promise<void> {
   await screen.findByTestId('profile-hero');
 }
 
-describe('_avatarExtension', () => {
+describe('avatarExtension', () => {
   it.each([
     ['/data/picked/photo.PNG', 'png'],
     ['photo.png', 'png'],
@@ -67,7 +67,7 @@ describe('_avatarExtension', () => {
     ['no-extension', 'jpg'],
     ['archive.png.jpg', 'jpg'],
   ])('%s is sent as %s', (path, ext) => {
-    expect(_avatarExtension(path)).toBe(ext);
+    expect(avatarExtension(path)).toBe(ext);
   });
 });
 

@@ -1,14 +1,14 @@
 // The verified waiter's own card: photo, code, rating and counters, the restaurants linked to
 // them, the way to the other account screens, and sign-out.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushRoute } from '../../app/navigation';
-import { ServerRepo } from '../../data/serverRepo';
+import { useLinkedRestaurants, useMyProfile, useUpdateAvatar } from '../../data/queries';
 import { useSignOut } from '../../hooks/useSignOut';
-import type { Restaurant, ServerProfile } from '../../models/account';
+import type { Restaurant } from '../../models/account';
 import { imagePicker, type PickedImage } from '../../platform/imagePicker';
 import { AppColors } from '../../theme/colors';
 import { errorText } from '../../util/errors';
@@ -24,23 +24,17 @@ import {
   SurfaceCard,
   type MaterialIconName,
 } from '../../widgets';
-import { useMounted } from '../../widgets/useMounted';
-import { copyText, shareCode } from './codeActions';
+import { copyText, shareCode } from '../../hooks/codeActions';
 import { ProfileHero } from './ProfileHero';
 
 export const AVATAR_MAX_WIDTH = 800;
 export const AVATAR_QUALITY = 85;
 
 /** The extension sent for a picked file: "png" for a PNG file whatever its case, else "jpg". */
-export function _avatarExtension(path: string): 'png' | 'jpg' {
+export function avatarExtension(path: string): 'png' | 'jpg' {
   const dot = path.lastIndexOf('.');
   const ext = (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
   return ext === 'png' ? 'png' : 'jpg';
-}
-
-interface _Loaded {
-  readonly profile: ServerProfile;
-  readonly restaurants: readonly Restaurant[];
 }
 
 const menu: readonly { icon: MaterialIconName; label: string; color: string; open: () => void }[] =
@@ -84,33 +78,14 @@ const menu: readonly { icon: MaterialIconName; label: string; color: string; ope
   ];
 
 export function ProfileScreen(): React.ReactElement {
-  const repo = ServerRepo.instance;
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [data, setData] = useState<_Loaded | undefined>(undefined);
-  const [uploading, setUploading] = useState(false);
+  const profileQuery = useMyProfile();
+  const restaurantsQuery = useLinkedRestaurants();
+  const avatar = useUpdateAvatar();
+  // Taps and picker answers arrive faster than renders: the guard is read and set at once.
   const uploadingRef = useRef(false);
-  const loads = useRef(0);
 
-  const _load = useCallback(async () => {
-    const load = ++loads.current;
-    try {
-      const [profile, restaurants] = await Promise.all([
-        repo.myProfile(),
-        repo.linkedRestaurants(),
-      ]);
-      if (mounted.current && load === loads.current) setData({ profile, restaurants });
-    } catch {
-      // No error view: the spinner stays.
-      if (mounted.current && load === loads.current) setData(undefined);
-    }
-  }, [repo, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _changeAvatar = async (): Promise<void> => {
+  const changeAvatar = async (): Promise<void> => {
     if (uploadingRef.current) return;
     let picked: PickedImage | undefined;
     try {
@@ -121,31 +96,32 @@ export function ProfileScreen(): React.ReactElement {
     } catch {
       return;
     }
-    if (picked === undefined || !mounted.current || uploadingRef.current) return;
+    if (picked === undefined || uploadingRef.current) return;
     uploadingRef.current = true;
-    setUploading(true);
-    try {
-      await repo.updateMyAvatar(picked.bytes, _avatarExtension(picked.path));
-      uploadingRef.current = false;
-      if (!mounted.current) return;
-      setUploading(false);
-      void _load();
-      showNotice('Photo mise à jour');
-    } catch (e) {
-      uploadingRef.current = false;
-      if (!mounted.current) return;
-      setUploading(false);
-      showNotice('Photo non enregistrée : ' + errorText(e), { tone: 'danger' });
-    }
+    // The answer's notice is for this screen only: a closed profile shows none.
+    avatar.mutate(
+      { bytes: picked.bytes, extension: avatarExtension(picked.path) },
+      {
+        onSuccess: () => showNotice('Photo mise à jour'),
+        onError: (e) => showNotice('Photo non enregistrée : ' + errorText(e), { tone: 'danger' }),
+        onSettled: () => {
+          uploadingRef.current = false;
+        },
+      },
+    );
   };
 
-  const _copy = async (code: string) => {
-    const ok = await copyText(code);
-    if (ok && mounted.current) showNotice(`Code ${code} copié`);
+  const copy = async (code: string) => {
+    if (await copyText(code)) showNotice(`Code ${code} copié`);
   };
 
-  const _logout = useSignOut();
+  const logout = useSignOut();
 
+  // No error view: the spinner stays until both reads have answered.
+  const data =
+    profileQuery.data && restaurantsQuery.data
+      ? { profile: profileQuery.data, restaurants: restaurantsQuery.data }
+      : undefined;
   if (data === undefined) {
     return (
       <View testID="profile-screen" style={styles.root}>
@@ -159,9 +135,9 @@ export function ProfileScreen(): React.ReactElement {
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
         <ProfileHero
           profile={profile}
-          uploading={uploading}
-          onChangePhoto={() => void _changeAvatar()}
-          onCopy={() => void _copy(profile.uniqueServerId)}
+          uploading={avatar.isPending}
+          onChangePhoto={() => void changeAvatar()}
+          onCopy={() => void copy(profile.uniqueServerId)}
           onShare={() => void shareCode(profile.uniqueServerId)}
         />
         <View style={styles.tiles}>
@@ -200,7 +176,7 @@ export function ProfileScreen(): React.ReactElement {
               contentContainerStyle={styles.stripContent}
             >
               {restaurants.map((r, i) => (
-                <_RestaurantCard key={i} restaurant={r} />
+                <RestaurantCard key={i} restaurant={r} />
               ))}
             </ScrollView>
           </View>
@@ -230,7 +206,7 @@ export function ProfileScreen(): React.ReactElement {
           label="Se déconnecter"
           icon="logout"
           color={AppColors.danger}
-          onPress={() => void _logout()}
+          onPress={() => void logout()}
           style={styles.logout}
         />
       </ScrollView>
@@ -238,7 +214,7 @@ export function ProfileScreen(): React.ReactElement {
   );
 }
 
-function _RestaurantCard({ restaurant }: { restaurant: Restaurant }): React.ReactElement {
+function RestaurantCard({ restaurant }: { restaurant: Restaurant }): React.ReactElement {
   return (
     <View testID="profile-restaurant" style={styles.card}>
       <AppImage

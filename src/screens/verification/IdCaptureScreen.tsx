@@ -2,23 +2,22 @@
 // together for review by the Tabliq team. "Se déconnecter" at the end is the way out when this
 // is the first screen (a waiter relaunching before sending), where going back leads nowhere.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { resetTo } from '../../app/navigation';
-import { ServerRepo } from '../../data/serverRepo';
+import { useMyVerification, useSubmitVerification } from '../../data/queries';
 import { imagePicker, type PickedImage } from '../../platform/imagePicker';
 import { AppColors } from '../../theme/colors';
 import { errorText } from '../../util/errors';
 import { AppText, DeepHeader, showNotice, type MaterialIconName } from '../../widgets';
-import { useMounted } from '../../widgets/useMounted';
 import { SignOutLink } from './SignOutLink';
 
 /** The three pieces, in the order they are shown and sent. */
-export const _Doc = ['recto', 'verso', 'selfie'] as const;
-export type _Doc = (typeof _Doc)[number];
+const PIECES = ['recto', 'verso', 'selfie'] as const;
+type Piece = (typeof PIECES)[number];
 
-const pieces: Readonly<Record<_Doc, { title: string; icon: MaterialIconName }>> = {
+const pieceLooks: Readonly<Record<Piece, { title: string; icon: MaterialIconName }>> = {
   recto: { title: 'CIN — Recto', icon: 'badge' },
   verso: { title: 'CIN — Verso', icon: 'badge' },
   selfie: { title: 'Selfie de vérification', icon: 'person' },
@@ -29,34 +28,23 @@ export const CAPTURE_MAX_WIDTH = 1600;
 export const CAPTURE_QUALITY = 82;
 export const CAMERA_UNAVAILABLE = 'Appareil photo indisponible.';
 
-type Photos = Partial<Record<_Doc, PickedImage>>;
+type Photos = Partial<Record<Piece, PickedImage>>;
 
 export function IdCaptureScreen(): React.ReactElement {
-  const repo = ServerRepo.instance;
-  const mounted = useMounted();
   const [photos, setPhotos] = useState<Photos>({});
+  // The number recorded at sign-up; a failed read leaves "déclaré".
+  const declaredCin = useMyVerification().data?.idNumberHash ?? '';
+  const sending = useSubmitVerification();
+  // Shown from the tap itself (the mutation's own state follows a moment later).
   const [submitting, setSubmitting] = useState(false);
-  const [declaredCin, setDeclaredCin] = useState('');
   // Taps arrive faster than renders: the guard is read and set synchronously.
   const busy = useRef(false);
   const photosRef = useRef<Photos>({});
 
-  const count = _Doc.filter((d) => photos[d] !== undefined).length;
-  const _complete = count === _Doc.length;
+  const count = PIECES.filter((d) => photos[d] !== undefined).length;
+  const complete = count === PIECES.length;
 
-  useEffect(() => {
-    const _loadCin = async () => {
-      try {
-        const v = await repo.myVerification();
-        if (mounted.current) setDeclaredCin(v.idNumberHash);
-      } catch {
-        // The text then reads "déclaré".
-      }
-    };
-    void _loadCin();
-  }, [repo, mounted]);
-
-  const _capture = async (piece: _Doc): Promise<void> => {
+  const capture = async (piece: Piece): Promise<void> => {
     if (busy.current) return;
     let photo: PickedImage | undefined;
     try {
@@ -66,44 +54,43 @@ export function IdCaptureScreen(): React.ReactElement {
         quality: CAPTURE_QUALITY,
       });
     } catch {
-      if (mounted.current) showNotice(CAMERA_UNAVAILABLE, { tone: 'danger' });
+      showNotice(CAMERA_UNAVAILABLE, { tone: 'danger' });
       return;
     }
-    if (photo === undefined || !mounted.current) return;
     // A capture finishing while the three pieces are being sent does not change what is sent.
-    if (busy.current) return;
+    if (photo === undefined || busy.current) return;
     photosRef.current = { ...photosRef.current, [piece]: photo };
     setPhotos(photosRef.current);
   };
 
-  const _submit = async (): Promise<void> => {
-    const taken = photosRef.current;
-    if (busy.current || !_Doc.every((d) => taken[d] !== undefined)) return;
+  const submit = (): void => {
+    const { recto, verso, selfie } = photosRef.current;
+    if (busy.current || !recto || !verso || !selfie) return;
     busy.current = true;
     setSubmitting(true);
-    try {
-      const recto = await repo.uploadIdDocument(taken.recto!.bytes, 'recto');
-      const verso = await repo.uploadIdDocument(taken.verso!.bytes, 'verso');
-      const selfie = await repo.uploadIdDocument(taken.selfie!.bytes, 'selfie');
-      await repo.submitVerification(recto, selfie, verso);
-      if (mounted.current) resetTo('/verify-pending');
-    } catch (e) {
-      busy.current = false;
-      if (!mounted.current) return;
-      setSubmitting(false);
-      showNotice('Envoi impossible : ' + errorText(e), { tone: 'danger' });
-    }
+    // What follows the answer belongs to this screen: once it is closed, nothing moves.
+    sending.mutate(
+      { recto: recto.bytes, verso: verso.bytes, selfie: selfie.bytes },
+      {
+        onSuccess: () => resetTo('/verify-pending'),
+        onError: (e) => {
+          busy.current = false;
+          setSubmitting(false);
+          showNotice('Envoi impossible : ' + errorText(e), { tone: 'danger' });
+        },
+      },
+    );
   };
 
   const insets = useSafeAreaInsets();
-  const active = _complete && !submitting;
+  const active = complete && !submitting;
 
   return (
     <View testID="id-capture-screen" style={styles.root}>
       <DeepHeader
         title="Vérification d'identité"
         subtitle="Étape obligatoire avant d'obtenir votre code"
-        bottom={<_ProgressBar />}
+        bottom={<ProgressBar />}
       />
       <ScrollView
         contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
@@ -119,8 +106,8 @@ export function IdCaptureScreen(): React.ReactElement {
           .
         </AppText>
         <View style={styles.cards}>
-          {_Doc.map((d) => (
-            <_CaptureCard key={d} piece={d} photo={photos[d]} onPress={() => void _capture(d)} />
+          {PIECES.map((d) => (
+            <CaptureCard key={d} piece={d} photo={photos[d]} onPress={() => void capture(d)} />
           ))}
         </View>
         <View style={styles.info}>
@@ -135,7 +122,7 @@ export function IdCaptureScreen(): React.ReactElement {
           accessibilityRole="button"
           accessibilityLabel="Envoyer pour vérification"
           accessibilityState={{ disabled: !active, busy: submitting }}
-          onPress={active ? () => void _submit() : undefined}
+          onPress={active ? submit : undefined}
           disabled={!active}
           style={[styles.submit, !active && styles.dimmed]}
         >
@@ -145,7 +132,7 @@ export function IdCaptureScreen(): React.ReactElement {
             <AppText style={styles.submitLabel}>Envoyer pour vérification</AppText>
           )}
         </Pressable>
-        {!_complete && (
+        {!complete && (
           <AppText testID="capture-counter" style={styles.counter}>
             {`Les 3 pièces sont nécessaires (${count}/3).`}
           </AppText>
@@ -156,16 +143,16 @@ export function IdCaptureScreen(): React.ReactElement {
   );
 }
 
-function _CaptureCard({
+function CaptureCard({
   piece,
   photo,
   onPress,
 }: {
-  piece: _Doc;
+  piece: Piece;
   photo: PickedImage | undefined;
   onPress: () => void;
 }): React.ReactElement {
-  const { title, icon } = pieces[piece];
+  const { title, icon } = pieceLooks[piece];
   const done = photo !== undefined;
   return (
     <Pressable
@@ -239,7 +226,7 @@ const steps = [
   },
 ] as const;
 
-function _ProgressBar(): React.ReactElement {
+function ProgressBar(): React.ReactElement {
   return (
     <View testID="verification-progress">
       <View style={styles.stepsRow}>

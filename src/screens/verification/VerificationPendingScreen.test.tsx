@@ -12,7 +12,7 @@ import { ServerVerification } from '../../models/verification';
 import { setClipboard } from '../../platform/clipboard';
 import { setImagePicker } from '../../platform/imagePicker';
 import { setShareSheet } from '../../platform/share';
-import { codeShareMessage } from '../profile/codeActions';
+import { codeShareMessage } from '../../hooks/codeActions';
 import { AccountHarness, FakeClipboard, FakePicker, FakeShare, stackNames } from './harness';
 import { IdCaptureScreen } from './IdCaptureScreen';
 import { VerificationPendingScreen } from './VerificationPendingScreen';
@@ -49,6 +49,8 @@ async function untilShown(testID: string): Promise<void> {
   const end = process.hrtime.bigint() + 10_000_000_000n;
   while (screen.queryByTestId(testID) === null && process.hrtime.bigint() < end) {
     await act(() => new Promise<void>((r) => setImmediate(r)));
+    // The query cache tells the screen on a zero-delay timer of its own.
+    if (fakeTimers) await act(() => jest.advanceTimersByTimeAsync(0));
   }
   expect(screen.getByTestId(testID)).toBeTruthy();
 }

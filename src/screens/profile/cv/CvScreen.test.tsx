@@ -3,8 +3,13 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { ServerRepo } from '../../../data/serverRepo';
-import type { CareerEntry, Review, ServerProfile } from '../../../models/account';
-import { argbToCss, CvScreen, restaurantInitial } from './CvScreen';
+import {
+  argbToCss,
+  type CareerEntry,
+  type Review,
+  type ServerProfile,
+} from '../../../models/account';
+import { CvScreen, restaurantInitial } from './CvScreen';
 
 const profile: ServerProfile = {
   fullName: 'Amira Trabelsi',

@@ -2,66 +2,54 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ServerRepo } from '../../../data/serverRepo';
-import type { CareerEntry, Review, ServerProfile } from '../../../models/account';
-import { _starsFor } from '../../../models/stats';
+import { useCareer, useMyProfile, useReviews } from '../../../data/queries';
+import {
+  argbToCss,
+  type CareerEntry,
+  type Review,
+  type ServerProfile,
+} from '../../../models/account';
 import { AppColors } from '../../../theme/colors';
 import { Img } from '../../../theme/images';
 import { rating as ratingText } from '../../../util/format';
-import { AppText, Avatar, Spinner } from '../../../widgets';
-import { ReviewCard } from '../../stats/ReviewCard';
+import { AppText, Avatar, ReviewCard, Spinner } from '../../../widgets';
 
-export interface _CvData {
+interface CvData {
   profile: ServerProfile | undefined;
   career: readonly CareerEntry[];
   reviews: readonly Review[];
 }
 
-const EMPTY: _CvData = { profile: undefined, career: [], reviews: [] };
+/** What a failed load shows: the layout without data. */
+const EMPTY: CvData = { profile: undefined, career: [], reviews: [] };
 
 /** The cover block's height; the picture is cropped to it. */
 const COVER_HEIGHT = 210;
-
-/** The three reads together; any failure fails the whole load. */
-async function _load(): Promise<_CvData> {
-  const repo = ServerRepo.instance;
-  const [profile, career, reviews] = await Promise.all([
-    repo.myProfile(),
-    repo.career(),
-    repo.reviews(),
-  ]);
-  return { profile, career, reviews };
-}
-
-/** "#AARRGGBB" from an ARGB number, for styles. */
-export function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${a})`;
-}
 
 export function restaurantInitial(name: string): string {
   const first = Array.from(name)[0];
   return first ? first.toUpperCase() : '?';
 }
 
+/** The three reads as one load: shown once all have answered, empty when one of them failed. */
+function useCvData(): CvData | undefined {
+  const profile = useMyProfile();
+  const career = useCareer();
+  const reviews = useReviews();
+  if (profile.data && career.data && reviews.data) {
+    return { profile: profile.data, career: career.data, reviews: reviews.data };
+  }
+  const failed = [profile, career, reviews].some((q) => q.isError && q.data === undefined);
+  return failed ? EMPTY : undefined;
+}
+
 export function CvScreen(): React.ReactElement {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const [data, setData] = useState<_CvData | undefined>(undefined);
-
-  useEffect(() => {
-    let alive = true;
-    _load().then(
-      (d) => alive && setData(d),
-      () => alive && setData(EMPTY),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const data = useCvData();
 
   if (!data) {
     return (

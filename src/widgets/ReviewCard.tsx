@@ -1,9 +1,10 @@
 // A guest's review: an anonymous avatar, "Client", a line under it, the stars and the comment.
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { _starsFor } from '../../models/stats';
-import { AppColors } from '../../theme/colors';
-import { AppText, Avatar } from '../../widgets';
+import { _starsFor } from '../models/stats';
+import { AppColors } from '../theme/colors';
+import { AppText } from './AppText';
+import { Avatar } from './AppImage';
 
 export function ReviewCard({
   rating,

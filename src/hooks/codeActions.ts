@@ -1,9 +1,9 @@
 // The waiter's code, copied or offered to a restaurant: shared by the profile and the
 // verified view of the verification screens.
-import { clipboard } from '../../platform/clipboard';
-import { shareSheet } from '../../platform/share';
-import { errorText } from '../../util/errors';
-import { log } from '../../util/log';
+import { clipboard } from '../platform/clipboard';
+import { shareSheet } from '../platform/share';
+import { errorText } from '../util/errors';
+import { log } from '../util/log';
 
 /** The text and subject sent to the share sheet for a code ("" when none is assigned yet). */
 export function codeShareMessage(code: string): { text: string; subject: string } {

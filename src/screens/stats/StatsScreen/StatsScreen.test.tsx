@@ -2,12 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { ServerRepo } from '../../data/serverRepo';
-import type { Review, ServerProfile } from '../../models/account';
-import type { RevenueStats } from '../../models/stats';
-import { AppColors } from '../../theme/colors';
-import { clock } from '../../util/clock';
-import { changeText, revenueFigure, StatsScreen } from './StatsScreen';
+import { ServerRepo } from '../../../data/serverRepo';
+import type { Review, ServerProfile } from '../../../models/account';
+import type { RevenueStats } from '../../../models/stats';
+import { AppColors } from '../../../theme/colors';
+import { clock } from '../../../util/clock';
+import { StatsScreen } from '.';
+import { changeText, revenueFigure } from './rules';
 
 const profile: ServerProfile = {
   fullName: 'Sami Ben Ali',
