@@ -50,8 +50,6 @@ export default tseslint.config(
       'src/screens/orders/history/useLatestRead.ts',
       'src/screens/orders/menu/ServerMenuScreen.tsx',
       'src/screens/orders/menu/useMenuOrder.ts',
-      'src/screens/splash/SplashScreen.tsx',
-      'src/screens/updates/UpdateSheet.tsx',
       'src/widgets/AppImage.tsx',
     ],
     rules: Object.fromEntries(

@@ -25,9 +25,8 @@ export function updateCheck(): UpdateCheck {
   if (override) return override;
   const { UpdateService } =
     require('../data/updateService') as typeof import('../data/updateService');
-  const { afficherMiseAJour } =
-    require('../screens/updates') as typeof import('../screens/updates');
-  return { chercher: () => UpdateService.chercher(), afficher: afficherMiseAJour };
+  const { showUpdateSheet } = require('../screens/updates') as typeof import('../screens/updates');
+  return { chercher: () => UpdateService.chercher(), afficher: showUpdateSheet };
 }
 
 /** Replaces the update check (tests) and lets it run again; `undefined` restores the real one. */

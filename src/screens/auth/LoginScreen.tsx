@@ -35,7 +35,7 @@ export function LoginScreen(): React.ReactElement {
   const resetting = useRef(false);
   const mounted = useRef(true);
 
-  const _goNext = useCallback(async () => {
+  const goNext = useCallback(async () => {
     if (navigating.current || !mounted.current) return;
     navigating.current = true;
     await PushService.linkCurrentUser();
@@ -58,21 +58,21 @@ export function LoginScreen(): React.ReactElement {
     // Only while on screen: after a sign-up, the sign-up page above moves on by itself, and a
     // second identity-capture screen would replace the one the waiter is using.
     const unsubscribe = Session.onSignedIn(() => {
-      if (navigation.isFocused()) void _goNext();
+      if (navigation.isFocused()) void goNext();
     });
     return () => {
       mounted.current = false;
       unsubscribe();
     };
-  }, [_goNext, navigation]);
+  }, [goNext, navigation]);
 
-  const _enter = async () => {
+  const enter = async () => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {
       await Session.signIn(email, password);
-      await _goNext();
+      await goNext();
     } catch (e) {
       if (mounted.current) {
         showNotice(authErrorMessage(e) ?? LOGIN_NETWORK_ERROR, { tone: 'danger' });
@@ -83,7 +83,7 @@ export function LoginScreen(): React.ReactElement {
     }
   };
 
-  const _forgotPassword = async () => {
+  const forgotPassword = async () => {
     if (resetting.current) return;
     const address = email.trim();
     if (address === '') {
@@ -142,7 +142,7 @@ export function LoginScreen(): React.ReactElement {
         autoComplete="password"
         value={password}
         onChangeText={setPassword}
-        onSubmitEditing={() => void _enter()}
+        onSubmitEditing={() => void enter()}
         placeholderTextColor={AppColors.textMuted}
         containerStyle={styles.field}
       />
@@ -150,7 +150,7 @@ export function LoginScreen(): React.ReactElement {
       <Pressable
         testID="login-forgot"
         accessibilityRole="link"
-        onPress={() => void _forgotPassword()}
+        onPress={() => void forgotPassword()}
         style={styles.forgot}
         hitSlop={8}
       >
@@ -161,7 +161,7 @@ export function LoginScreen(): React.ReactElement {
         testID="login-submit"
         icon="arrow-forward"
         label={busy ? 'Connexion…' : 'Se connecter'}
-        onPress={busy ? undefined : () => void _enter()}
+        onPress={busy ? undefined : () => void enter()}
       />
 
       <View style={styles.signupRow}>

@@ -74,7 +74,7 @@ export function SignupScreen(): React.ReactElement {
     };
   }, []);
 
-  const _submit = async () => {
+  const submit = async () => {
     if (busyRef.current) return;
     if (fullName.trim() === '' || cin.trim() === '') {
       showNotice(SIGNUP_NEEDS_IDENTITY, { tone: 'danger' });
@@ -193,7 +193,7 @@ export function SignupScreen(): React.ReactElement {
           accessibilityLabel="Créer mon compte"
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
-          onPress={() => void _submit()}
+          onPress={() => void submit()}
           style={({ pressed }) => [styles.submit, pressed && !busy && styles.submitPressed]}
         >
           {busy ? (

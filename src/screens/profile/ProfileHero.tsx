@@ -63,13 +63,13 @@ export function ProfileHero({
               {profile.uniqueServerId}
             </AppText>
           </View>
-          <_HeroAction
+          <HeroAction
             testID="profile-copy"
             icon="content-copy"
             tooltip="Copier le code"
             onPress={onCopy}
           />
-          <_HeroAction
+          <HeroAction
             testID="profile-share"
             icon="share"
             tooltip="Partager mon code"
@@ -91,7 +91,7 @@ export function ProfileHero({
   );
 }
 
-function _HeroAction({
+function HeroAction({
   icon,
   tooltip,
   onPress,

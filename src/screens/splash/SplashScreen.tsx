@@ -35,9 +35,11 @@ export function SplashScreen({ onRoute }: SplashScreenProps): React.ReactElement
   const mounted = useRef(true);
   // The latest hand-over, without restarting the hold when the caller draws again.
   const handOver = useRef(onRoute);
-  handOver.current = onRoute;
+  useEffect(() => {
+    handOver.current = onRoute;
+  }, [onRoute]);
 
-  const _route = useCallback(async () => {
+  const askGate = useCallback(async () => {
     if (!mounted.current) return;
     setFailed(false);
     try {
@@ -55,12 +57,12 @@ export function SplashScreen({ onRoute }: SplashScreenProps): React.ReactElement
 
   useEffect(() => {
     mounted.current = true;
-    const timer = setTimeout(() => void _route(), SPLASH_DELAY_MS);
+    const timer = setTimeout(() => void askGate(), SPLASH_DELAY_MS);
     return () => {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [_route]);
+  }, [askGate]);
 
   return (
     <View testID="splash-screen" style={styles.root}>
@@ -78,7 +80,7 @@ export function SplashScreen({ onRoute }: SplashScreenProps): React.ReactElement
             <Pressable
               testID="splash-retry"
               accessibilityRole="button"
-              onPress={() => void _route()}
+              onPress={() => void askGate()}
               style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
             >
               <AppText style={styles.retryLabel}>Réessayer</AppText>

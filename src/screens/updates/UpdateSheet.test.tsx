@@ -4,7 +4,7 @@ import { UpdateService } from '../../data/updateService';
 import type { AppUpdate } from '../../models/update';
 import { setUpdateChannel } from '../../platform/updateChannel';
 import { closeAllOverlays, OverlayHost, overlaySnapshot } from '../../widgets/overlay';
-import { afficherMiseAJour, MSG_PERMISSION, progressText } from './UpdateSheet';
+import { showUpdateSheet, MSG_PERMISSION, progressText } from './UpdateSheet';
 
 const optional: AppUpdate = {
   versionCode: 12,
@@ -84,7 +84,7 @@ describe('update sheet', () => {
   it('cannot be closed when mandatory: no handle, no "Plus tard", the warning; backdrop, drag and back refused', async () => {
     render(<OverlayHost />);
     let closed = false;
-    act(() => void afficherMiseAJour(mandatory).then(() => (closed = true)));
+    act(() => void showUpdateSheet(mandatory).then(() => (closed = true)));
     expect(screen.getByText('Mise à jour nécessaire')).toBeTruthy();
     expect(screen.queryByTestId('update-handle')).toBeNull();
     expect(screen.queryByText('Plus tard')).toBeNull();
@@ -106,22 +106,22 @@ describe('update sheet', () => {
     render(<OverlayHost />);
     const closed: number[] = [];
     act(() => {
-      void afficherMiseAJour(optional).then(() => closed.push(1));
-      void afficherMiseAJour(optional).then(() => closed.push(2));
+      void showUpdateSheet(optional).then(() => closed.push(1));
+      void showUpdateSheet(optional).then(() => closed.push(2));
     });
     expect(screen.getAllByTestId('update-sheet')).toHaveLength(1);
     fireEvent.press(screen.getByText('Plus tard'));
     await act(async () => undefined);
     expect(closed).toEqual([1, 2]);
     expect(screen.queryByTestId('update-sheet')).toBeNull();
-    act(() => void afficherMiseAJour(optional));
+    act(() => void showUpdateSheet(optional));
     expect(screen.getAllByTestId('update-sheet')).toHaveLength(1);
   });
 
   it('an optional update shows its notes and closes on "Plus tard"', async () => {
     render(<OverlayHost />);
     let closed = false;
-    act(() => void afficherMiseAJour(optional).then(() => (closed = true)));
+    act(() => void showUpdateSheet(optional).then(() => (closed = true)));
     expect(screen.getByText('Nouvelle version disponible')).toBeTruthy();
     expect(screen.getByText('Version 1.2.0')).toBeTruthy();
     expect(screen.getByText('Correctifs')).toBeTruthy();
@@ -137,7 +137,7 @@ describe('update sheet', () => {
   ])('an optional update closes on a downward drag: %s', async (_name, dy, ms, closes) => {
     render(<OverlayHost />);
     let closed = false;
-    act(() => void afficherMiseAJour(optional).then(() => (closed = true)));
+    act(() => void showUpdateSheet(optional).then(() => (closed = true)));
     dragSheet(dy, ms);
     await act(async () => undefined);
     expect(closed).toBe(closes);
@@ -160,7 +160,7 @@ describe('update sheet', () => {
       .spyOn(UpdateService, 'telecharger')
       .mockImplementation(async (_u, onProgress) => ((report = onProgress), download.promise));
     render(<OverlayHost />);
-    act(() => void afficherMiseAJour(optional));
+    act(() => void showUpdateSheet(optional));
     fireEvent.press(screen.getByTestId('update-button'));
     fireEvent.press(screen.getByTestId('update-button'));
     await act(async () => undefined);
@@ -181,7 +181,7 @@ describe('update sheet', () => {
     const calls = fakeChannel(() => allowed);
     const telecharger = jest.spyOn(UpdateService, 'telecharger').mockResolvedValue('/tmp/a.apk');
     render(<OverlayHost />);
-    act(() => void afficherMiseAJour(optional));
+    act(() => void showUpdateSheet(optional));
     await act(async () => fireEvent.press(screen.getByTestId('update-button')));
     expect(screen.getByText(MSG_PERMISSION)).toBeTruthy();
     expect(calls).toEqual(['peutInstaller', 'ouvrirReglageInstallation']);
@@ -212,7 +212,7 @@ describe('update sheet', () => {
     jest.spyOn(UpdateService, 'telecharger').mockResolvedValue(file);
     jest.spyOn(UpdateService, 'installer').mockResolvedValue(opens);
     render(<OverlayHost />);
-    act(() => void afficherMiseAJour(optional));
+    act(() => void showUpdateSheet(optional));
     await act(async () => fireEvent.press(screen.getByTestId('update-button')));
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByText('Mettre à jour maintenant')).toBeTruthy();
@@ -230,7 +230,7 @@ describe('update sheet', () => {
       remove: async () => undefined,
     });
     render(<OverlayHost />);
-    act(() => void afficherMiseAJour(optional));
+    act(() => void showUpdateSheet(optional));
     await act(async () => fireEvent.press(screen.getByTestId('update-button')));
     expect(calls).toEqual(['peutInstaller', 'installer']);
     expect(screen.queryByText(/Téléchargement \d/)).toBeNull();

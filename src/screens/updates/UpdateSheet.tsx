@@ -26,9 +26,9 @@ const DRAG_CLOSE_SPEED = 0.8;
 let showing: Promise<void> | undefined;
 
 /** Opens the sheet over the current screen; completes when it closes. */
-export function afficherMiseAJour(update: AppUpdate): Promise<void> {
+export function showUpdateSheet(update: AppUpdate): Promise<void> {
   showing ??= showSheet<void>(
-    (close) => <_CorpsMiseAJour update={update} onClose={() => close()} />,
+    (close) => <UpdateSheetBody update={update} onClose={() => close()} />,
     { dismissible: !update.mandatory },
   ).finally(() => {
     showing = undefined;
@@ -37,34 +37,34 @@ export function afficherMiseAJour(update: AppUpdate): Promise<void> {
 }
 
 /** "Téléchargement 46 %": the fraction as a percentage rounded half away from zero. */
-export function progressText(progression: number | undefined): string {
-  if (progression === undefined) return 'Téléchargement…';
-  const pct = Math.sign(progression) * Math.round(Math.abs(progression * 100));
+export function progressText(progress: number | undefined): string {
+  if (progress === undefined) return 'Téléchargement…';
+  const pct = Math.sign(progress) * Math.round(Math.abs(progress * 100));
   return `Téléchargement ${pct} %`;
 }
 
-function CorpsMiseAJour({
+function UpdateSheetBody({
   update,
   onClose,
 }: {
   update: AppUpdate;
   onClose: () => void;
 }): React.ReactElement {
-  const [enCours, setEnCours] = useState(false);
-  const [progression, setProgression] = useState<number | undefined>(undefined);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<number | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
   const running = useRef(false);
-  const drag = useRef(new Animated.Value(0)).current;
+  const [drag] = useState(() => new Animated.Value(0));
 
   // An optional update follows the finger downwards and closes past a threshold; a mandatory
   // one takes no drag at all.
   const pan = useMemo(() => {
     const settle = () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
+      onMoveShouldSetPanResponder: (event, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (event, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (event, g) => {
         if (g.dy > DRAG_CLOSE_DISTANCE || (g.dy > 0 && g.vy > DRAG_CLOSE_SPEED)) onClose();
         else settle();
       },
@@ -79,35 +79,35 @@ function CorpsMiseAJour({
     };
   }, []);
 
-  const _lancer = async () => {
+  const start = async () => {
     // The ref guards against a second tap arriving before the state has redrawn.
     if (running.current) return;
     running.current = true;
-    setEnCours(true);
-    setErreur(undefined);
-    setProgression(undefined);
+    setBusy(true);
+    setError(undefined);
+    setProgress(undefined);
     try {
       const allowed = await UpdateService.peutInstaller();
       if (!mounted.current) return;
       if (!allowed) {
-        setEnCours(false);
-        setErreur(MSG_PERMISSION);
+        setBusy(false);
+        setError(MSG_PERMISSION);
         await UpdateService.ouvrirReglageInstallation();
         return;
       }
       const path = await UpdateService.telecharger(update, (f) => {
-        if (mounted.current) setProgression(f);
+        if (mounted.current) setProgress(f);
       });
       if (!mounted.current) return;
       if (path === undefined) {
-        setEnCours(false);
-        setErreur(MSG_DOWNLOAD);
+        setBusy(false);
+        setError(MSG_DOWNLOAD);
         return;
       }
       const opened = await UpdateService.installer(path);
       if (!mounted.current) return;
-      setEnCours(false);
-      if (!opened) setErreur(MSG_INSTALL);
+      setBusy(false);
+      if (!opened) setError(MSG_INSTALL);
     } finally {
       running.current = false;
     }
@@ -156,33 +156,33 @@ function CorpsMiseAJour({
             ))}
           </View>
         )}
-        {erreur !== undefined && <AppText style={styles.error}>{erreur}</AppText>}
-        {enCours && (
+        {error !== undefined && <AppText style={styles.error}>{error}</AppText>}
+        {busy && (
           <View style={styles.progress}>
-            <ProgressBar value={progression} />
-            <AppText style={styles.progressText}>{progressText(progression)}</AppText>
+            <ProgressBar value={progress} />
+            <AppText style={styles.progressText}>{progressText(progress)}</AppText>
           </View>
         )}
         <Pressable
           testID="update-button"
           accessibilityRole="button"
-          onPress={enCours ? undefined : () => void _lancer()}
+          onPress={busy ? undefined : () => void start()}
           android_ripple={{ color: 'rgba(255,255,255,0.2)' }}
           style={styles.button}
         >
           <AppText style={styles.buttonText}>
-            {enCours ? 'Patientez…' : 'Mettre à jour maintenant'}
+            {busy ? 'Patientez…' : 'Mettre à jour maintenant'}
           </AppText>
         </Pressable>
         {!update.mandatory && (
           <Pressable
             testID="update-later"
             accessibilityRole="button"
-            disabled={enCours}
+            disabled={busy}
             onPress={onClose}
             style={styles.later}
           >
-            <AppText style={[styles.laterText, enCours && styles.laterDisabled]}>Plus tard</AppText>
+            <AppText style={[styles.laterText, busy && styles.laterDisabled]}>Plus tard</AppText>
           </Pressable>
         )}
         <AppText style={styles.footnote}>
@@ -195,12 +195,9 @@ function CorpsMiseAJour({
   );
 }
 
-/** The sheet's content (the component is named for React's hook rules, exported under its own name). */
-export const _CorpsMiseAJour = CorpsMiseAJour;
-
 /** A determinate bar, or a moving one when the value is unknown. */
 function ProgressBar({ value }: { value: number | undefined }): React.ReactElement {
-  const slide = useRef(new Animated.Value(0)).current;
+  const [slide] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (value !== undefined) return;
     const loop = Animated.loop(

@@ -1,1 +1,1 @@
-export { afficherMiseAJour, _CorpsMiseAJour } from './UpdateSheet';
+export { showUpdateSheet } from './UpdateSheet';
