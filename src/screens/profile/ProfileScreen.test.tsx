@@ -12,6 +12,7 @@ import {
 } from '../../../test/fixtures';
 import { link, rate } from '../../../tools/simulate';
 import { backend } from '../../data/backend';
+import { appQueryClient, queryKeys } from '../../data/queries';
 import { ServerRepo } from '../../data/serverRepo';
 import { setClipboard } from '../../platform/clipboard';
 import { setImagePicker } from '../../platform/imagePicker';
@@ -189,13 +190,15 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('profile-photo-uploading')).toBeNull();
   });
 
-  it('signs out onto "/login" with nothing below it; the waiter\'s other phone stays signed in', async () => {
+  it('signs out onto "/login" with nothing below it and nothing of the waiter cached; the waiter\'s other phone stays signed in', async () => {
     const w = await createWaiter();
     const otherPhone = await userClient(w);
     await openProfile(w);
+    expect(appQueryClient().getQueryData(queryKeys.myProfile)).toBeDefined();
     fireEvent.press(screen.getByTestId('profile-logout'));
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
     expect((await backend().auth.getSession()).data.session).toBeNull();
+    expect(appQueryClient().getQueryCache().getAll()).toEqual([]);
     // Its next token refresh still works, and so do its reads.
     expect((await otherPhone.auth.refreshSession()).error).toBeNull();
     const own = await otherPhone.from('profiles').select('id').eq('id', w.id).single();
