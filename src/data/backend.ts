@@ -19,6 +19,7 @@ import type {
 import type { StorageClient } from '@supabase/storage-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
+import type { Database } from './database.types';
 import { sessionStore } from './sessionStore';
 
 export interface BackendOptions {
@@ -35,11 +36,11 @@ export interface BackendOptions {
 }
 
 /**
- * What the app uses of a backend client. The full library's client has all of it too, so a
- * tool may hand one to a repository in place of ours.
+ * What the app uses of a backend client, typed by the schema the migrations build. The full
+ * library's client has all of it too, so a tool may hand one to a repository in place of ours.
  */
 export type Backend = Pick<
-  SupabaseClient,
+  SupabaseClient<Database>,
   | 'auth'
   | 'from'
   | 'rpc'
@@ -104,7 +105,7 @@ const CLIENT_INFO = { 'X-Client-Info': 'tabliq-serveur' };
 /** The parts of one client, and the channels asked of it. */
 class ClientParts {
   readonly auth: GoTrueClient;
-  readonly rest: PostgrestClient;
+  readonly rest: PostgrestClient<Database>;
   readonly baseUrl: URL;
   readonly fetch: typeof fetch;
   realtime: RealtimeClient | undefined;
@@ -134,7 +135,7 @@ class ClientParts {
         headers.set('Authorization', `Bearer ${await this.accessToken()}`);
       return fetch(input, { ...init, headers });
     };
-    this.rest = new PostgrestClient(new URL('rest/v1', this.baseUrl).href, {
+    this.rest = new PostgrestClient<Database>(new URL('rest/v1', this.baseUrl).href, {
       headers: CLIENT_INFO,
       fetch: this.fetch,
     });
@@ -341,9 +342,10 @@ export function createBackendClient(opts: BackendOptions): Backend {
   const parts = new ClientParts(opts);
   const built = {
     auth: parts.auth,
-    from: (relation: string) => parts.rest.from(relation),
+    // Typed by `Backend` below: these only hand the calls on.
+    from: (relation: string) => parts.rest.from(relation as never),
     rpc: (fn: string, args?: object, rpcOptions?: object) =>
-      parts.rest.rpc(fn, args, rpcOptions as never),
+      parts.rest.rpc(fn as never, args as never, rpcOptions as never),
     channel: (name: string, params?: RealtimeChannelOptions) => parts.channel(name, params),
     getChannels: () => [...parts.channels],
     removeChannel: (channel: ChannelHandle) => parts.removeChannel(channel),

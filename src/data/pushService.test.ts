@@ -64,9 +64,7 @@ beforeEach(() => {
   lines = [];
   stopLog = onLog((l) => lines.push(l));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  threadsRead = jest
-    .spyOn(ServerRepo.instance, 'chatThreads')
-    .mockResolvedValue([THREAD] as never);
+  threadsRead = jest.spyOn(ServerRepo.instance, 'chatThreads').mockResolvedValue([THREAD] as never);
 });
 
 afterEach(() => {

@@ -9,8 +9,9 @@
 // so deliveries keep the order of the changes. A failed read delivers nothing (one log line)
 // and the next change or reconnection reads again; the stream itself never errors, so long-lived
 // listeners such as the main shell keep working through outages.
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Backend } from './backend';
+import type { Database } from './database.types';
 import { Observable } from 'rxjs';
 import { errorText } from '../util/errors';
 import { log } from '../util/log';
@@ -18,20 +19,38 @@ import { onForeground } from './foreground';
 import { joinedChannel } from './joinedChannel';
 import type { SharedReads } from './liveStream';
 
+/**
+ * One row as the backend returns it: plain JSON. Where a typed read's select names a column the
+ * schema lacks, postgrest-js gives its error type in place of the rows, and that is no `Row`:
+ * the misspelling fails to compile where the rows are used.
+ */
 export type Row = Readonly<Record<string, unknown>>;
 
-export interface RowStreamOptions {
-  table: string;
+/** Whether a value of unknown shape (a change's payload, an embedded row) is an object. */
+export function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null;
+}
+
+type Tables = Database['public']['Tables'];
+/** A table of the schema. */
+export type TableName = keyof Tables & string;
+type ColumnOf<T extends TableName> = keyof Tables[T]['Row'] & string;
+
+/** The rows of a table of the schema, its columns named as they are there. */
+export type RowStreamOptions<T extends TableName> = StreamOptions<T, ColumnOf<T>>;
+
+interface StreamOptions<Table extends string, Column extends string> {
+  table: Table;
   /** Only rows whose column equals the value (also the realtime filter). */
-  eq?: { column: string; value: string };
+  eq?: { column: Column; value: string };
   /** Ordering of each delivered list; the database's order when absent. */
-  order?: { column: string; ascending: boolean };
+  order?: { column: Column; ascending: boolean };
   /**
    * Only the newest rows by `column`, at most `limit` of them: a window that stays the same size
    * however many rows the past holds (the backend answers 1,000 rows at most anyway). Delivered
    * newest first, or oldest first when `order` is ascending.
    */
-  newest?: { column: string; limit: number };
+  newest?: { column: Column; limit: number };
   /**
    * With `newest`: a change applies the row it carries (its columns as the reader may see them)
    * to the window instead of reading the window again. A delete that leaves a full window
@@ -39,7 +58,7 @@ export interface RowStreamOptions {
    */
   applyChanges?: boolean;
   /** The key that identifies a row; "id". */
-  primaryKey?: string;
+  primaryKey?: Column;
   /**
    * Lets streams of the same rows read under the same rights (`scope`: the signed-in user) whose
    * reads are asked for at the same moment, as when several screens open together, send one
@@ -69,10 +88,17 @@ function both(a: Reason | undefined, b: Reason): Reason {
 const INSERT_MARGIN_MS = 60_000;
 
 /** A cold stream: nothing is read or subscribed until a listener arrives; unsubscribing removes the channel. */
-export function rowStream(client: () => Backend, opts: RowStreamOptions): Observable<Row[]> {
+export function rowStream<T extends TableName>(
+  client: () => Backend,
+  options: RowStreamOptions<T>,
+): Observable<Row[]> {
+  // The options name a table of the schema and its columns; the stream reads any table alike,
+  // as plain rows.
+  const opts: StreamOptions<string, string> = options;
   const key = opts.primaryKey ?? 'id';
   return new Observable<Row[]>((subscriber) => {
     const db = client();
+    const rest = db as unknown as Pick<SupabaseClient, 'from'>;
     let closed = false;
     let reading = false;
     // The reason of the read waiting behind the current one; a change outranks a reconnection.
@@ -82,7 +108,7 @@ export function rowStream(client: () => Backend, opts: RowStreamOptions): Observ
     let current: Row[] | undefined;
 
     const readRows = async (): Promise<Row[]> => {
-      let query = db.from(opts.table).select('*');
+      let query = rest.from(opts.table).select('*');
       if (opts.eq) query = query.eq(opts.eq.column, opts.eq.value);
       const newest = opts.newest;
       if (newest) {
@@ -97,7 +123,7 @@ export function rowStream(client: () => Backend, opts: RowStreamOptions): Observ
       }
       const { data, error } = await (newest ? query.limit(newest.limit) : query);
       if (error) throw error;
-      let rows = (data ?? []) as Row[];
+      let rows: Row[] = data ?? [];
       if (newest && opts.order?.ascending) rows = [...rows].reverse();
       return keyed(rows, key);
     };
@@ -131,7 +157,7 @@ export function rowStream(client: () => Backend, opts: RowStreamOptions): Observ
         .filter((id): id is string => typeof id === 'string')
         .sort();
       const send = async () => {
-        let query = db.from(opts.table).select('*');
+        let query = rest.from(opts.table).select('*');
         if (opts.eq) query = query.eq(opts.eq.column, opts.eq.value);
         query = query.gte(window.column, since);
         if (held.length > 0) query = query.not(key, 'in', `(${held.join(',')})`);
@@ -140,7 +166,8 @@ export function rowStream(client: () => Backend, opts: RowStreamOptions): Observ
           .order(key, { ascending: false, nullsFirst: false })
           .limit(window.limit);
         if (error) throw error;
-        return (data ?? []) as Row[];
+        const rows: Row[] = data ?? [];
+        return rows;
       };
       const rows = shared
         ? await shared.reads.read(JSON.stringify([sharedKey, since, held]), send)
@@ -270,7 +297,7 @@ function newerFirst(w: Window): (a: Row, b: Row) => number {
 function applied(rows: Row[], payload: unknown, w: Window): Row[] | 'read' {
   if (!payload || typeof payload !== 'object') return 'read';
   const p = payload as { eventType?: unknown; new?: unknown; old?: unknown };
-  const idOf = (r: unknown) => (r && typeof r === 'object' ? (r as Row)[w.key] : undefined);
+  const idOf = (r: unknown) => (isRow(r) ? r[w.key] : undefined);
   const desc = w.ascending ? [...rows].reverse() : [...rows];
   const at = (id: unknown) => desc.findIndex((r) => r[w.key] === id);
   if (p.eventType === 'DELETE') {
@@ -279,9 +306,9 @@ function applied(rows: Row[], payload: unknown, w: Window): Row[] | 'read' {
     if (desc.length >= w.limit) return 'read';
     desc.splice(i, 1);
   } else if (p.eventType === 'INSERT' || p.eventType === 'UPDATE') {
-    const row = p.new as Row | undefined;
+    const row = p.new;
     const id = idOf(row);
-    if (!row || id === undefined || id === null) return 'read';
+    if (!isRow(row) || id === undefined || id === null) return 'read';
     const i = at(id);
     if (i >= 0) desc.splice(i, 1);
     const belongs = !w.eq || row[w.eq.column] === w.eq.value;

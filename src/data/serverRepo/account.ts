@@ -11,6 +11,7 @@ import { VerificationStatus } from '../../models/verification';
 import { clock } from '../../util/clock';
 import { AppError } from '../../util/errors';
 import { Session } from '../session';
+import { isRow, type Row } from '../rowStream';
 import { parseTimestamp } from './mapping';
 import { timeAgo } from './messaging';
 import type { ServerRepo } from './ServerRepo';
@@ -26,8 +27,6 @@ export interface AccountApi {
   pendingInvitations(): Promise<Invitation[]>;
   respondInvitation(linkId: string, accept: boolean): Promise<void>;
 }
-
-type Row = Record<string, unknown>;
 
 export const DEFAULT_ACCENT = 0xfff4682e;
 const SESSION_EXPIRED = 'Session expirée — reconnectez-vous.';
@@ -73,8 +72,8 @@ function num(v: unknown, table: string, column: string): number {
 function embedded(row: Row, key: string): Row | undefined {
   const v = row[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'object' || Array.isArray(v)) throw wrongType(key, key);
-  return v as Row;
+  if (!isRow(v) || Array.isArray(v)) throw wrongType(key, key);
+  return v;
 }
 
 /** An ARGB colour from "#RRGGBB" or "AARRGGBB" text; undefined when it is not one. */
@@ -114,9 +113,9 @@ async function readProfile(repo: ServerRepo, uid: string): Promise<ServerProfile
       .in('status', ['served', 'paid']),
   ]);
   for (const r of [profile, server, ratings, served]) if (r.error) throw r.error;
-  const p = (profile.data ?? {}) as Row;
-  const s = (server.data ?? {}) as Row;
-  const values = ((ratings.data ?? []) as Row[]).map((r) => num(r.rating, 'ratings', 'rating'));
+  const p: Row = profile.data ?? {};
+  const s: Row = server.data ?? {};
+  const values = (ratings.data ?? []).map((r) => num(r.rating, 'ratings', 'rating'));
   const mean = values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0;
   const years = s.years_experience;
   return {
@@ -198,7 +197,7 @@ export function accountApi(repo: ServerRepo): AccountApi {
         .in('status', WORKPLACE_STATUSES)
         .order('started_at', { ascending: false, nullsFirst: false });
       if (error) throw error;
-      return ((data ?? []) as Row[]).map((row) => {
+      return (data ?? []).map((row) => {
         const r = embedded(row, 'restaurants') ?? {};
         return {
           name: text(r, 'restaurants', 'name') ?? '',
@@ -219,7 +218,7 @@ export function accountApi(repo: ServerRepo): AccountApi {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(20);
       if (error) throw error;
-      return ((data ?? []) as Row[]).map((row) => ({
+      return (data ?? []).map((row) => ({
         author: 'Client',
         rating: num(row.rating, 'ratings', 'rating'),
         comment: text(row, 'ratings', 'comment') ?? '',
@@ -237,7 +236,7 @@ export function accountApi(repo: ServerRepo): AccountApi {
         .in('status', WORKPLACE_STATUSES);
       if (error) throw error;
       const out: Restaurant[] = [];
-      for (const row of (data ?? []) as Row[]) {
+      for (const row of data ?? []) {
         const r = embedded(row, 'restaurants');
         if (!r) continue;
         out.push({
@@ -257,7 +256,7 @@ export function accountApi(repo: ServerRepo): AccountApi {
         .eq('status', 'pending')
         .order('created_at', { ascending: false, nullsFirst: false });
       if (error) throw error;
-      return ((data ?? []) as Row[]).map((row) => {
+      return (data ?? []).map((row) => {
         const id = text(row, 'server_restaurant_links', 'id');
         if (!id) throw wrongType('server_restaurant_links', 'id');
         const tables = row.assigned_tables;

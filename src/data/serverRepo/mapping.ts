@@ -15,9 +15,9 @@ import {
 import { clock } from '../../util/clock';
 import { AppError, errorText } from '../../util/errors';
 import { log } from '../../util/log';
+import { isRow, type Row } from '../rowStream';
 
-/** One row as the backend returns it: plain JSON. */
-export type Row = Readonly<Record<string, unknown>>;
+export type { Row } from '../rowStream';
 
 /** The select that brings an order with its table label, participants and lines. */
 export const ORDER_SELECT = '*, tables(label), order_participants(*), order_items(*)';
@@ -63,8 +63,8 @@ function rows(v: unknown, table: string, column: string): Row[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw unreadable(table, column, 'une liste');
   return v.map((r) => {
-    if (!r || typeof r !== 'object') throw unreadable(table, column, 'une liste de lignes');
-    return r as Row;
+    if (!isRow(r)) throw unreadable(table, column, 'une liste de lignes');
+    return r;
   });
 }
 
@@ -121,9 +121,8 @@ export function mapOrder(row: Row): Order {
   const table = row.tables;
   let tableLabel: string | undefined;
   if (table !== undefined && table !== null) {
-    if (typeof table !== 'object' || Array.isArray(table))
-      throw unreadable(t, 'tables', 'un objet');
-    tableLabel = optText(table as Row, 'tables', 'label');
+    if (!isRow(table) || Array.isArray(table)) throw unreadable(t, 'tables', 'un objet');
+    tableLabel = optText(table, 'tables', 'label');
   }
 
   const placedAt =
@@ -159,9 +158,13 @@ const reportedRows = new Set<string>();
  * log line: one unreadable row (an amount that is not a number, say) must not empty the whole
  * list for every screen that shows it, for as long as the row exists.
  */
-export function readableRows<T>(rows: unknown, table: string, map: (row: Row) => T): T[] {
+export function readableRows<R extends Row, T>(
+  rows: readonly R[] | null,
+  table: string,
+  map: (row: R) => T,
+): T[] {
   const out: T[] = [];
-  for (const row of (rows ?? []) as Row[]) {
+  for (const row of rows ?? []) {
     try {
       out.push(map(row));
     } catch (e) {

@@ -2,9 +2,8 @@
 // the whole catalogue (every available product under its active category) for the search.
 import type { MenuCategory, MenuItem, MenuSection } from '../../models/menu';
 import type { ServerRepo } from './ServerRepo';
+import type { Row } from '../rowStream';
 import { allPages } from './pages';
-
-type Row = Record<string, unknown>;
 
 export interface MenuApi {
   /** Active categories of the waiter's restaurant, by sort order (highest first). */
@@ -77,7 +76,7 @@ export function menuApi(repo: ServerRepo): MenuApi {
         .eq('is_active', true)
         .order('sort_order', { ascending: false, nullsFirst: false });
       if (error) throw error;
-      return ((data ?? []) as Row[]).map((row) => ({
+      return (data ?? []).map((row) => ({
         id: requiredId(row, 'categories'),
         name: text(row.name) ?? '',
         imageUrl: text(row.image_url),
@@ -116,7 +115,7 @@ export function menuApi(repo: ServerRepo): MenuApi {
         .eq('is_available', true)
         .order('sort_order', { ascending: false, nullsFirst: false });
       if (error) throw error;
-      return ((data ?? []) as Row[]).map((row) => mapProduct(repo, row));
+      return (data ?? []).map((row) => mapProduct(repo, row));
     },
   };
 }

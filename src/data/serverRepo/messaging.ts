@@ -9,7 +9,7 @@ import {
 } from '../../models/messaging';
 import { clock } from '../../util/clock';
 import { AppError, errorText } from '../../util/errors';
-import { type Row, rowStream } from '../rowStream';
+import { isRow, type Row, rowStream } from '../rowStream';
 import { Session } from '../session';
 import { parseTimestamp } from './mapping';
 import type { ServerRepo } from './ServerRepo';
@@ -65,7 +65,7 @@ function text(v: unknown): string | undefined {
 }
 
 function objectOf(v: unknown): Row {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {};
+  return isRow(v) && !Array.isArray(v) ? v : {};
 }
 
 function two(n: number): string {
@@ -213,7 +213,7 @@ export function messagingApi(repo: ServerRepo): MessagingApi {
         .eq('restaurant_id', restaurantId)
         .order('created_at', { ascending: false, nullsFirst: false });
       if (error) throw error;
-      return ((data ?? []) as Row[]).map((row) => chatThread(repo, row, me));
+      return (data ?? []).map((row) => chatThread(repo, row, me));
     },
     chatFeed(): Observable<Row[]> {
       return rowStream(() => repo.db, {
@@ -314,7 +314,7 @@ export function messagingApi(repo: ServerRepo): MessagingApi {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(NOTIFICATIONS_LIMIT);
       if (error) throw error;
-      return ((data ?? []) as Row[]).map((row) => notification(repo, row));
+      return (data ?? []).map((row) => notification(repo, row));
     },
     notificationsStream(): Observable<AppNotification[]> {
       const me = Session.serverId;

@@ -6,6 +6,7 @@ import { toMillimes } from '../../util/format';
 import { clock } from '../../util/clock';
 import { AppError, errorText } from '../../util/errors';
 import { Session } from '../session';
+import type { TablesUpdate } from '../database.types';
 import type { Row } from './mapping';
 import type { ServerRepo } from './ServerRepo';
 
@@ -106,12 +107,14 @@ const PATH: readonly OrderStatus[] = [
 async function updateOrder(
   repo: ServerRepo,
   orderId: string,
-  change: Row,
+  change: TablesUpdate<'orders'>,
   seen: SeenOrder = {},
 ): Promise<void> {
   let query = repo.db.from('orders').update(change).eq('id', orderId);
   if (seen.status !== undefined) query = query.eq('status', dbValue(seen.status));
-  if (seen.total !== undefined) query = query.eq('total_amount', millimesText(seen.total));
+  // Compared as the exact decimal text, not as a binary fraction.
+  if (seen.total !== undefined)
+    query = query.filter('total_amount', 'eq', millimesText(seen.total));
   const { data, error } = await query.select('id');
   if (error) throw error;
   if (data && data.length > 0) return;
@@ -121,7 +124,7 @@ async function updateOrder(
     .select('status')
     .eq('id', orderId)
     .maybeSingle();
-  throw new OrderMovedError(now ? _statusFromDb((now as Row).status) : undefined);
+  throw new OrderMovedError(now ? _statusFromDb(now.status) : undefined);
 }
 
 /** An amount in dinars as the backend stores it (three decimals), rounded to the millime. */
@@ -155,7 +158,7 @@ function reached(result: { error: unknown; data: unknown }, expected = 1): void 
 export function mutationsApi(repo: ServerRepo): MutationsApi {
   return {
     async advanceOrder(orderId: string, status: OrderStatus, seen?: SeenOrder) {
-      const change: Record<string, unknown> = { status: dbValue(status) };
+      const change: TablesUpdate<'orders'> = { status: dbValue(status) };
       const waiterId = Session.serverId;
       if (status === 'confirmed' && waiterId) change.server_id = waiterId;
       await updateOrder(repo, orderId, change, seen);
@@ -204,7 +207,7 @@ export function mutationsApi(repo: ServerRepo): MutationsApi {
         .select('id')
         .single();
       if (error) throw error;
-      const id = (data as Row | null)?.id;
+      const id = data?.id;
       if (typeof id !== 'string' || id === '') {
         throw new AppError("La commande a été créée mais son numéro n'a pas été renvoyé.");
       }
@@ -244,9 +247,7 @@ export function mutationsApi(repo: ServerRepo): MutationsApi {
           .eq('item_status', 'accepted');
         if (error) throw error;
         const key = currentNote.trim();
-        const ids = ((data ?? []) as unknown as Row[])
-          .filter((row) => noteKey(row) === key)
-          .map((row) => String(row.id));
+        const ids = (data ?? []).filter((row) => noteKey(row) === key).map((row) => String(row.id));
         if (ids.length === 0) return;
         const note = newNote.trim();
         reached(

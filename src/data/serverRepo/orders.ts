@@ -82,7 +82,7 @@ async function readLink(repo: ServerRepo, userId: string): Promise<RestaurantCon
     .order('id', { ascending: false, nullsFirst: false })
     .limit(1);
   if (error) throw error;
-  const row = (data as Row[] | null)?.[0];
+  const row = data?.[0];
   const restaurantId = row?.restaurant_id;
   if (typeof restaurantId !== 'string' || restaurantId === '') return undefined;
   const assignedTables = Array.isArray(row?.assigned_tables)
@@ -152,7 +152,7 @@ async function readTablesStateNow(repo: ServerRepo): Promise<TablesState | undef
     openOrders(repo, restaurantScope(context)),
   ]);
   if (tablesResult.error) throw tablesResult.error;
-  let rows = (tablesResult.data ?? []) as Row[];
+  let rows: readonly Row[] = tablesResult.data ?? [];
   const assigned = context.assignedTables;
   if (assigned.length > 0) {
     const keep = new Set(assigned);
@@ -227,9 +227,9 @@ export function ordersApi(repo: ServerRepo): OrdersApi {
           .limit(1)
           .maybeSingle();
         if (error) throw error;
-        workflow = OrderWorkflow.fromRow(data as Row | null);
+        workflow = OrderWorkflow.fromRow(data);
       } catch {
-        // All off for repo call only: a network blip must not switch the restaurant's skips off
+        // All off for this call only: a network blip must not switch the restaurant's skips off
         // until the next clearCache; the next call reads them again.
         return OrderWorkflow.none;
       }

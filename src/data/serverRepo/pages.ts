@@ -4,20 +4,20 @@ import type { Row } from './mapping';
 
 export const PAGE_ROWS = 1000;
 
-interface PageAnswer {
-  data: unknown[] | null;
+interface PageAnswer<R> {
+  data: R[] | null;
   error: unknown;
 }
 
 /** Every row of a read; `page(from, to)` asks for the rows `from`…`to` (inclusive) of it. */
-export async function allPages(
-  page: (from: number, to: number) => PromiseLike<PageAnswer>,
-): Promise<Row[]> {
-  const rows: Row[] = [];
+export async function allPages<R extends Row>(
+  page: (from: number, to: number) => PromiseLike<PageAnswer<R>>,
+): Promise<R[]> {
+  const rows: R[] = [];
   for (;;) {
     const { data, error } = await page(rows.length, rows.length + PAGE_ROWS - 1);
     if (error) throw error;
-    const got = (data ?? []) as Row[];
+    const got = data ?? [];
     rows.push(...got);
     if (got.length < PAGE_ROWS) return rows;
   }

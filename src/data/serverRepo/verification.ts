@@ -23,5 +23,5 @@ export async function readVerification(db: Backend): Promise<ServerVerification>
     .maybeSingle();
   if (error) throw error;
   if (!data) return ServerVerification.empty;
-  return ServerVerification.fromRow(data as Record<string, unknown>);
+  return ServerVerification.fromRow(data);
 }
