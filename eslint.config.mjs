@@ -60,15 +60,6 @@ export default tseslint.config(
         .map((rule) => [rule, 'off']),
     ),
   },
-  {
-    files: ['src/data/serverRepo/orders.test.ts'],
-    rules: {
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
-    },
-  },
   // The app's layers: the backend library and its parts only in the data layer, device libraries only behind ports,
   // raw Text/TextInput only inside the shared widgets.
   {

@@ -24,7 +24,7 @@ const recording: PushClient = {
 
 beforeEach(() => {
   calls = [];
-  PushService._resetForTests();
+  PushService.resetForTests();
   setPushClient(recording);
 });
 afterEach(async () => {

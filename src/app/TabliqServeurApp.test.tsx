@@ -108,7 +108,7 @@ describe('TabliqServeurApp', () => {
 
   it('gives its navigator to the push service: targets tapped before it existed open on top', async () => {
     jest.useFakeTimers();
-    PushService._resetForTests();
+    PushService.resetForTests();
     expect(navigationRef.isReady()).toBe(false);
     PushService.openFrom({ kind: 'invitation' });
     PushService.openFrom({ order_id: '00000000-0000-4000-8000-000000000001' });
@@ -127,7 +127,7 @@ describe('TabliqServeurApp', () => {
     act(() => PushService.consumePendingOrder());
     expect(stack()?.map(([name]) => name)).toEqual(['/login', 'OrderDetailScreen', '/invitations']);
     screen.unmount();
-    PushService._resetForTests();
+    PushService.resetForTests();
     jest.useRealTimers();
   });
 });

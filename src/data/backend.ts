@@ -319,7 +319,7 @@ function lazyBucket(parts: ClientParts, bucket: string): unknown {
   return new Proxy(
     {},
     {
-      get(_target, method: string) {
+      get(target, method: string) {
         if (parts.storage) {
           const api = parts.storage.from(bucket) as unknown as Record<string, unknown>;
           const value = api[method];
@@ -338,7 +338,7 @@ function lazyBucket(parts: ClientParts, bucket: string): unknown {
 }
 
 /** A client with the calls of the full library's client, built from its parts. */
-export function createBackendClient(opts: BackendOptions): Backend {
+function createBackendClient(opts: BackendOptions): Backend {
   const parts = new ClientParts(opts);
   const built = {
     auth: parts.auth,
@@ -372,7 +372,7 @@ export function backend(): Backend {
     client = created;
     clientParts = partsOf.get(created);
     knownSession = null;
-    created.auth.onAuthStateChange((_event, session) => {
+    created.auth.onAuthStateChange((event, session) => {
       if (client === created) knownSession = session;
     });
   }
@@ -398,8 +398,4 @@ export function configureBackend(next: Partial<BackendOptions>): void {
   knownSession = null;
   options = { ...options, ...next };
   old?.close();
-}
-
-export function backendOptions(): Readonly<BackendOptions> {
-  return options;
 }

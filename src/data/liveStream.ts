@@ -73,7 +73,7 @@ interface Watcher {
  * one only if they belong to the same transaction, which a read sent after either has seen
  * whole. Without a commit time a change cannot be told apart, and gets no identity.
  */
-export function changeIdentity(payload: unknown): string | undefined {
+function changeIdentity(payload: unknown): string | undefined {
   if (!payload || typeof payload !== 'object') return undefined;
   const p = payload as Record<string, unknown>;
   const at = p.commit_timestamp;

@@ -6,26 +6,26 @@ import { NotificationSounds, NotifSound, notifSoundValues } from './notification
 
 describe('NotificationSounds.forNotification', () => {
   it.each([
-    ['Ajout à valider — Table 4', 'order', 'ajoutAValider'],
-    ['AJOUT À VALIDER', '', 'ajoutAValider'],
-    ['Paiement reçu', 'chat', 'paiement'],
-    ['La table 3 veut régler', '', 'paiement'],
-    ["La table demande l'addition", 'order', 'paiement'],
-    ['Encaissement de la table 2', '', 'paiement'],
-    ['Commande encaissée', '', 'statut'],
+    ['Ajout à valider — Table 4', 'order', 'additionToApprove'],
+    ['AJOUT À VALIDER', '', 'additionToApprove'],
+    ['Paiement reçu', 'chat', 'payment'],
+    ['La table 3 veut régler', '', 'payment'],
+    ["La table demande l'addition", 'order', 'payment'],
+    ['Encaissement de la table 2', '', 'payment'],
+    ['Commande encaissée', '', 'status'],
     ['Nouveau message', 'order', 'message'],
-    ['Message de paiement', '', 'paiement'],
+    ['Message de paiement', '', 'payment'],
     ['Bonjour', 'chat', 'message'],
     ['Bonjour', 'Chat', 'info'],
     ['Nouvelle commande, table 4', 'chat', 'message'],
-    ['NOUVELLE COMMANDE', '', 'nouvelleCommande'],
-    ['Commande prête', '', 'pret'],
-    ['COMMANDE PRÊTE', '', 'pret'],
-    ['Plat pret', '', 'pret'],
-    ['Commande servie', '', 'pret'],
-    ['Commande en préparation', '', 'statut'],
-    ['Passage en préparation', '', 'statut'],
-    ['Commande annulée', 'order', 'statut'],
+    ['NOUVELLE COMMANDE', '', 'newOrder'],
+    ['Commande prête', '', 'ready'],
+    ['COMMANDE PRÊTE', '', 'ready'],
+    ['Plat pret', '', 'ready'],
+    ['Commande servie', '', 'ready'],
+    ['Commande en préparation', '', 'status'],
+    ['Passage en préparation', '', 'status'],
+    ['Commande annulée', 'order', 'status'],
     ['', '', 'info'],
     ['Invitation reçue', 'invitation', 'info'],
   ])('%j with kind %j → %s', (title, kind, expected) => {
@@ -34,15 +34,15 @@ describe('NotificationSounds.forNotification', () => {
 
   it('keeps the seven members distinct, in order, over the four packaged files', () => {
     expect(notifSoundValues.map((s) => [s.index, s.name])).toEqual([
-      [0, 'nouvelleCommande'],
-      [1, 'pret'],
-      [2, 'paiement'],
+      [0, 'newOrder'],
+      [1, 'ready'],
+      [2, 'payment'],
       [3, 'message'],
-      [4, 'ajoutAValider'],
-      [5, 'statut'],
+      [4, 'additionToApprove'],
+      [5, 'status'],
       [6, 'info'],
     ]);
-    expect(NotifSound.ajoutAValider).not.toBe(NotifSound.nouvelleCommande);
+    expect(NotifSound.additionToApprove).not.toBe(NotifSound.newOrder);
     const files = new Set(notifSoundValues.map((s) => s.assetPath));
     expect([...files].sort()).toEqual([
       'sounds/appel_paiement.mp3',
@@ -82,8 +82,8 @@ describe('NotificationSounds.play', () => {
 
   it('stops the shared player before each sound, so the later one is heard', async () => {
     setSoundPlayer(player());
-    await NotificationSounds.play(NotifSound.nouvelleCommande);
-    await NotificationSounds.play(NotifSound.pret);
+    await NotificationSounds.play(NotifSound.newOrder);
+    await NotificationSounds.play(NotifSound.ready);
     expect(calls).toEqual([
       'stop',
       'play sounds/commande_a_confirmer.mp3',

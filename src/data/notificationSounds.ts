@@ -9,12 +9,12 @@ function member<N extends string>(name: N, index: number, assetPath: string) {
 
 /** The sounds, in declaration order; `assetPath` is relative to "assets/". */
 export const NotifSound = Object.freeze({
-  nouvelleCommande: member('nouvelleCommande', 0, 'sounds/commande_a_confirmer.mp3'),
-  pret: member('pret', 1, 'sounds/pret.mp3'),
-  paiement: member('paiement', 2, 'sounds/appel_paiement.mp3'),
+  newOrder: member('newOrder', 0, 'sounds/commande_a_confirmer.mp3'),
+  ready: member('ready', 1, 'sounds/pret.mp3'),
+  payment: member('payment', 2, 'sounds/appel_paiement.mp3'),
   message: member('message', 3, 'sounds/message.mp3'),
-  ajoutAValider: member('ajoutAValider', 4, 'sounds/commande_a_confirmer.mp3'),
-  statut: member('statut', 5, 'sounds/message.mp3'),
+  additionToApprove: member('additionToApprove', 4, 'sounds/commande_a_confirmer.mp3'),
+  status: member('status', 5, 'sounds/message.mp3'),
   info: member('info', 6, 'sounds/message.mp3'),
 });
 export type NotifSound = (typeof NotifSound)[keyof typeof NotifSound];
@@ -25,14 +25,14 @@ export const notifSoundValues: readonly NotifSound[] = Object.values(NotifSound)
 // Title words tested in order; payment words come before "message", the ready words before the
 // generic "commande". The kind is consulted only for "chat", after the message word.
 const titleRules: readonly (readonly [readonly string[], NotifSound])[] = [
-  [['ajout à valider'], NotifSound.ajoutAValider],
-  [['paiement', 'régler', 'addition', 'encaisse'], NotifSound.paiement],
+  [['ajout à valider'], NotifSound.additionToApprove],
+  [['paiement', 'régler', 'addition', 'encaisse'], NotifSound.payment],
   [['message'], NotifSound.message],
 ];
 const laterRules: readonly (readonly [readonly string[], NotifSound])[] = [
-  [['nouvelle commande'], NotifSound.nouvelleCommande],
-  [['prête', 'pret', 'servie'], NotifSound.pret],
-  [['commande', 'préparation'], NotifSound.statut],
+  [['nouvelle commande'], NotifSound.newOrder],
+  [['prête', 'pret', 'servie'], NotifSound.ready],
+  [['commande', 'préparation'], NotifSound.status],
 ];
 
 export const NotificationSounds = Object.freeze({

@@ -56,7 +56,7 @@ let stopLog: () => void;
 let threadsRead: jest.SpyInstance;
 
 beforeEach(() => {
-  PushService._resetForTests();
+  PushService.resetForTests();
   client = new RecordingClient();
   setPushClient(client);
   mockNav.ready = true;
@@ -110,7 +110,7 @@ describe('openFrom: the first test that holds decides', () => {
     ['an invitation', { kind: 'invitation' }, [['/invitations', undefined]]],
     ['only kind "order"', { kind: 'order' }, []],
     ['an empty thread id', { thread_id: '' }, []],
-  ])('%s', async (_name, data, expected) => {
+  ])('%s', async (caseName, data, expected) => {
     PushService.openFrom(data);
     await flush();
     expect(mockNav.pushed).toEqual(expected);

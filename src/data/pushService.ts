@@ -138,11 +138,11 @@ export class PushService {
       return;
     }
     if (data['audience'] === 'server' || data['server_id'] != null) {
-      PushService._openRoute('/support');
+      PushService.openRoute('/support');
       return;
     }
     if (data['kind'] === 'invitation') {
-      PushService._openRoute('/invitations');
+      PushService.openRoute('/invitations');
     }
   }
 
@@ -181,7 +181,7 @@ export class PushService {
   }
 
   /** Pushes a named route, or keeps it for the main shell to open. */
-  static _openRoute(route: BareRoute): void {
+  private static openRoute(route: BareRoute): void {
     if (!PushService.navigatorReady()) {
       PushService.pendingRoute = route;
       return;
@@ -206,7 +206,7 @@ export class PushService {
     const route = PushService.pendingRoute;
     if (route !== undefined) {
       PushService.pendingRoute = undefined;
-      PushService._openRoute(route);
+      PushService.openRoute(route);
     }
   }
 
@@ -215,7 +215,7 @@ export class PushService {
   }
 
   /** Forgets every process-wide state (tests only). */
-  static _resetForTests(): void {
+  static resetForTests(): void {
     PushService.initialized = false;
     PushService.shellActive = false;
     PushService.pendingOrderId = undefined;

@@ -166,7 +166,7 @@ describe('Session.signUpServer', () => {
       `${'1'.repeat(MAX_ID_NUMBER)} 2`,
       "Le n° de carte d'identité est trop long (64 caractères au plus).",
     ],
-  ])('refuses %s, before creating anything', async (_what, fullName, idNumber, message) => {
+  ])('refuses %s, before creating anything', async (caseName, fullName, idNumber, message) => {
     const email = uniqueEmail('trop-long');
     const error = await Session.signUpServer(email, 'secret1', fullName, idNumber, '').catch(
       (e: unknown) => e,
@@ -206,7 +206,7 @@ describe('Session.signUpServer', () => {
 describe.each([
   ['confirmation off', 'true'],
   ['confirmation on', 'false'],
-])('a new waiter with e-mail %s', (_name, autoconfirm) => {
+])('a new waiter with e-mail %s', (caseName, autoconfirm) => {
   const confirms = autoconfirm === 'false';
   let server: DevserverHandle;
   let admin: SupabaseClient;

@@ -12,7 +12,7 @@ import { onLog } from '../util/log';
 import { MIN_PACKAGE_BYTES, UpdateService } from './updateService';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-let handler: Handler = (_req, res) => res.writeHead(404).end();
+let handler: Handler = (req, res) => res.writeHead(404).end();
 let server: Server;
 let base = '';
 let dir = '';
@@ -101,7 +101,7 @@ describe('UpdateService.chercher', () => {
       { versionCode: 1, apkUrl: 'u' },
       { versionCode: 1 },
     ],
-  ])('%s', async (_name, installed, body, expected) => {
+  ])('%s', async (caseName, installed, body, expected) => {
     build = installed;
     manifest(body);
     const update = await UpdateService.chercher();
@@ -116,7 +116,7 @@ describe('UpdateService.chercher', () => {
     ['notes not a list', { versionCode: 13, apkUrl: 'u', notes: 'x' }],
     ['a list instead of an object', [1, 2]],
     ['not JSON', '<html>'],
-  ])('fails with the logged prefix on %s', async (_name, body) => {
+  ])('fails with the logged prefix on %s', async (caseName, body) => {
     manifest(body);
     expect(await UpdateService.chercher()).toBeUndefined();
     expect(logs).toHaveLength(1);
@@ -128,12 +128,12 @@ describe('UpdateService.chercher', () => {
       JSON.stringify({ versionCode: 12, apkUrl: 'u', versionName: 'été' }),
       'latin1',
     );
-    handler = (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(latin1);
+    handler = (req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(latin1);
     expect((await UpdateService.chercher())?.versionName).toBe('été');
   });
 
   it('answers nothing without a log line on 404', async () => {
-    handler = (_req, res) => res.writeHead(404).end('nope');
+    handler = (req, res) => res.writeHead(404).end('nope');
     expect(await UpdateService.chercher()).toBeUndefined();
     expect(logs).toEqual([]);
   });
@@ -169,7 +169,7 @@ describe('UpdateService.telecharger', () => {
     size: number,
     opts: { length?: boolean; status?: number; cutAfter?: number } = {},
   ): void {
-    handler = (_req, res) => {
+    handler = (req, res) => {
       const headers: Record<string, string> = { 'content-type': 'application/octet-stream' };
       if (opts.length !== false) headers['content-length'] = String(size);
       res.writeHead(opts.status ?? 200, headers);
@@ -280,7 +280,7 @@ describe('UpdateService channel operations', () => {
   it.each<[string, unknown, boolean]>([
     ['true', true, true],
     ['absent', null, false],
-  ])('peutInstaller answering %s gives %s', async (_n, answer, expected) => {
+  ])('peutInstaller answering %s gives %s', async (caseName, answer, expected) => {
     setUpdateChannel({ invoke: async () => answer });
     expect(await UpdateService.peutInstaller()).toBe(expected);
   });

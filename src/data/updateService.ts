@@ -9,7 +9,7 @@ import { updateChannel } from '../platform/updateChannel';
 import { errorText } from '../util/errors';
 import { log } from '../util/log';
 
-export const MANIFEST_TIMEOUT_MS = 8000;
+const MANIFEST_TIMEOUT_MS = 8000;
 /** A package smaller than this is a truncated or wrong file. */
 export const MIN_PACKAGE_BYTES = 1_048_576;
 

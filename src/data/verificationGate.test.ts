@@ -48,7 +48,7 @@ describe('verificationRoute', () => {
     ['pending with all three documents', '/verify-pending', { status: 'pending', documents: true }],
     ['pending with nothing uploaded', '/verify', { status: 'pending', documents: false }],
     ['rejected, nothing uploaded', '/verify-pending', { status: 'rejected', documents: false }],
-  ])('a waiter %s goes to %s', async (_name, route, opts) => {
+  ])('a waiter %s goes to %s', async (caseName, route, opts) => {
     const w = await createWaiter(opts);
     await signInAs(w);
     await expect(verificationRoute()).resolves.toBe(route);
@@ -66,7 +66,7 @@ describe('verificationRoute', () => {
     ['a refusal', { message: 'permission denied for table servers', code: '42501' }],
   ])(
     'passes on %s of the read instead of sending a verified waiter to "/verify"',
-    async (_n, e) => {
+    async (caseName, e) => {
       const w = await createWaiter({ status: 'verified' });
       await signInAs(w);
       const read = jest.spyOn(gateReads, 'myVerification').mockRejectedValue(e);

@@ -41,8 +41,7 @@ export function openedThread(id: string, tableLabel: string): ChatThread {
 }
 
 /** Kinds of notification, in their declaration order. */
-export const NOTIF_KINDS = ['order', 'invitation', 'tip', 'rating', 'system'] as const;
-export type NotifKind = (typeof NOTIF_KINDS)[number];
+export type NotifKind = 'order' | 'invitation' | 'tip' | 'rating' | 'system';
 
 /** The kind stored in the "kind" column; any other text (or none) is a system notice. */
 export function notifKindFrom(value: unknown): NotifKind {

@@ -1,5 +1,5 @@
 import {
-  _statusFromDb,
+  statusFromDb,
   attachTableId,
   copyWithItems,
   dbValue,
@@ -27,7 +27,7 @@ describe('order status texts', () => {
   it('round-trips every status through its backend text', () => {
     for (const s of orderStatuses) {
       if (s === 'cancelled') continue;
-      expect(_statusFromDb(dbValue(s))).toBe(s);
+      expect(statusFromDb(dbValue(s))).toBe(s);
     }
     expect(dbValue('pendingConfirmation')).toBe('pending_confirmation');
   });
@@ -42,7 +42,7 @@ describe('order status texts', () => {
     [undefined],
     [3],
   ])('maps unknown status %p to cancelled', (text) => {
-    expect(_statusFromDb(text)).toBe('cancelled');
+    expect(statusFromDb(text)).toBe('cancelled');
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('workflows', () => {
     ['skip both', wf(true, true), [true, true, true]],
   ] as const)(
     'readyToCash and labels with %s',
-    (_name, workflow, [confirmed, preparing, served]) => {
+    (caseName, workflow, [confirmed, preparing, served]) => {
       expect(readyToCash(workflow, 'confirmed')).toBe(confirmed);
       expect(readyToCash(workflow, 'preparing')).toBe(preparing);
       expect(readyToCash(workflow, 'served')).toBe(served);
@@ -150,7 +150,7 @@ describe('order derived values', () => {
       10,
     ],
     ['defaults: quantity 1, price 0', [makeOrderItem({ itemStatus: 'pending' })], 1, 1, 0],
-  ])('%s', (_name, items, count, pending, total) => {
+  ])('%s', (caseName, items, count, pending, total) => {
     const order = makeOrder({ id: 'o1', items });
     expect(itemCount(order)).toBe(count);
     expect(pendingCount(order)).toBe(pending);
@@ -257,7 +257,7 @@ describe('participant names', () => {
       [],
       ['Ali'],
     ],
-  ])('%s', (_name, rows, lineIds, expected) => {
+  ])('%s', (caseName, rows, lineIds, expected) => {
     expect(names(nameParticipants(rows, lineIds))).toEqual(expected);
   });
 });

@@ -63,7 +63,7 @@ const fromDb: ReadonlyMap<string, OrderStatus> = new Map([
 ]);
 
 /** A backend status text to a status: exact match; anything else (or nothing) is `cancelled`. */
-export function _statusFromDb(text: unknown): OrderStatus {
+export function statusFromDb(text: unknown): OrderStatus {
   return (typeof text === 'string' ? fromDb.get(text) : undefined) ?? 'cancelled';
 }
 

@@ -1,4 +1,4 @@
-import { _starsFor, bars, dayLabels, fallbackRevenue, type RevenueStats } from './stats';
+import { starsFor, bars, dayLabels, fallbackRevenue, type RevenueStats } from './stats';
 
 const stats = (daily: number[], days = daily.length): RevenueStats => ({
   total: daily.reduce((a, b) => a + b, 0),
@@ -42,7 +42,7 @@ describe('revenue views', () => {
   });
 });
 
-describe('_starsFor', () => {
+describe('starsFor', () => {
   it.each<[number, string]>([
     [3.5, '★★★★☆'],
     [4.4, '★★★★☆'],
@@ -51,6 +51,6 @@ describe('_starsFor', () => {
     [7, '★★★★★'],
     [-2, '☆☆☆☆☆'],
   ])('%p gives %p', (rating, stars) => {
-    expect(_starsFor(rating)).toBe(stars);
+    expect(starsFor(rating)).toBe(stars);
   });
 });

@@ -51,7 +51,7 @@ export function dayLabels(stats: RevenueStats, today: Date): string[] {
 }
 
 /** "★★★★☆": the rating rounded half away from zero, limited to 0..5, padded with "☆". */
-export function _starsFor(rating: number): string {
+export function starsFor(rating: number): string {
   const n = Math.min(5, Math.max(0, Math.sign(rating) * Math.round(Math.abs(rating))));
   return '★'.repeat(n) + '☆'.repeat(5 - n);
 }

@@ -50,7 +50,7 @@ describe('ServerVerification from a servers row', () => {
       { verification_status: 'rejected', ...docs, id_card_back_url: null },
       false,
     ],
-  ])('awaiting review: %s', (_name, row, expected) => {
+  ])('awaiting review: %s', (caseName, row, expected) => {
     expect(ServerVerification.fromRow(row).awaitingReview).toBe(expected);
   });
 

@@ -426,7 +426,7 @@ describe('MainShell', () => {
 
   it('opens the order of a push tapped before the shell existed, once', async () => {
     const { orderId } = await order(0);
-    PushService._resetForTests();
+    PushService.resetForTests();
     PushService.openOrder(orderId); // no navigator yet: kept for the shell
     await openShell();
     await waitFor(() => expect(stackNames()).toEqual(['/home', 'OrderDetailScreen']));

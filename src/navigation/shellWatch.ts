@@ -134,7 +134,7 @@ export class ShellWatch {
   async _alertNewOrder(order: Order): Promise<void> {
     if (!this.onScreen) return;
     // Neither the sound nor the pulse holds the dialog back.
-    void NotificationSounds.play(NotifSound.nouvelleCommande);
+    void NotificationSounds.play(NotifSound.newOrder);
     void haptics().heavyImpact();
     this.dialogOpen = true;
     const state = new BehaviorSubject<AnnouncedOrderState>({

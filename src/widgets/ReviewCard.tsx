@@ -1,7 +1,7 @@
 // A guest's review: an anonymous avatar, "Client", a line under it, the stars and the comment.
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { _starsFor } from '../models/stats';
+import { starsFor } from '../models/stats';
 import { AppColors } from '../theme/colors';
 import { AppText } from './AppText';
 import { Avatar } from './AppImage';
@@ -30,7 +30,7 @@ export function ReviewCard({
           <AppText style={styles.reviewName}>Client</AppText>
           <AppText style={styles.reviewSub}>{subtitle}</AppText>
         </View>
-        <AppText style={styles.stars}>{_starsFor(rating)}</AppText>
+        <AppText style={styles.stars}>{starsFor(rating)}</AppText>
       </View>
       <AppText style={styles.comment}>{comment}</AppText>
     </View>

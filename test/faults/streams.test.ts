@@ -35,7 +35,7 @@ import {
 jest.mock('../../src/widgets/overlay', () => ({ showDialog: jest.fn() }));
 jest.mock('../../src/screens/orders/NewOrderDialog', () => ({ _NewOrderDialog: () => null }));
 jest.mock('../../src/data/notificationSounds', () => ({
-  NotifSound: { nouvelleCommande: 'nouvelleCommande' },
+  NotifSound: { newOrder: 'newOrder' },
   NotificationSounds: { play: jest.fn(async () => undefined), forNotification: () => 'autre' },
 }));
 jest.mock('../../src/data/pushService', () => ({

@@ -223,7 +223,7 @@ describe('a guest order through its life', () => {
     ['a tip of 0', () => tip({ waiterId: waiter.id, restaurantId: r.id, amount: 0 }), /above 0/],
     ['a blank message', () => guestMessage({ tableId: r.tables[0].id, body: '   ' }), /empty/],
     ['an unknown waiter', () => verify('00000000-0000-4000-8000-000000000000'), /no waiter/],
-  ])('refuses %s with a clear message', async (_what, run, message) => {
+  ])('refuses %s with a clear message', async (caseName, run, message) => {
     await expect(run()).rejects.toThrow(SimError);
     await expect(run()).rejects.toThrow(message);
   });
@@ -365,10 +365,10 @@ describe('the platform’s other sides', () => {
 
 describe('notification titles and the app’s sound rule', () => {
   it.each([
-    ['order', 'Nouvelle commande — Table 4', 'nouvelleCommande'],
-    ['order', 'Ajout à valider — Table 4', 'ajoutAValider'],
-    ['order', 'Commande prête — Table 4', 'pret'],
-    ['order', "Demande d'addition — Table 4", 'paiement'],
+    ['order', 'Nouvelle commande — Table 4', 'newOrder'],
+    ['order', 'Ajout à valider — Table 4', 'additionToApprove'],
+    ['order', 'Commande prête — Table 4', 'ready'],
+    ['order', "Demande d'addition — Table 4", 'payment'],
     ['chat', 'Nouveau message — Table 4', 'message'],
     ['support', 'Nouveau message du support', 'message'],
     ['invitation', 'Nouvelle invitation', 'info'],

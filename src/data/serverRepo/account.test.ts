@@ -182,7 +182,7 @@ describe('identity documents', () => {
     ['uploadIdDocument', () => repo().uploadIdDocument(bytes(1), 'recto')],
     ['submitVerification', () => repo().submitVerification('a', 'b', 'c')],
     ['updateMyAvatar', () => repo().updateMyAvatar(bytes(1), 'png')],
-  ])('%s without a user fails with the session message', async (_name, run) => {
+  ])('%s without a user fails with the session message', async (caseName, run) => {
     const failure = run();
     await expect(failure).rejects.toBeInstanceOf(AppError);
     await expect(failure).rejects.toThrow('Session expirée — reconnectez-vous.');

@@ -31,7 +31,7 @@ export interface AccountApi {
 export const DEFAULT_ACCENT = 0xfff4682e;
 const SESSION_EXPIRED = 'Session expirée — reconnectez-vous.';
 export const NO_SERVER_ROW = 'Dossier serveur introuvable — reconnectez-vous.';
-export const NO_PROFILE_ROW = 'Profil introuvable — reconnectez-vous.';
+const NO_PROFILE_ROW = 'Profil introuvable — reconnectez-vous.';
 export const INVITATION_GONE = "Cette invitation n'est plus en attente.";
 /**
  * The links that are workplaces (the CV's career, "Mes établissements"): engagements under way

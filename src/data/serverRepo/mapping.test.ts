@@ -145,7 +145,7 @@ describe('mapOrder', () => {
       { submitted_at: 'hier', created_at: 42 },
       new Date(NOW).toISOString(),
     ],
-  ])('dates an order %s', (_case, columns, expected) => {
+  ])('dates an order %s', (caseName, columns, expected) => {
     expect(mapOrder({ id: 'o', ...columns }).placedAt.toISOString()).toBe(expected);
   });
 
@@ -160,7 +160,7 @@ describe('mapOrder', () => {
     ['a fractional quantity', { id: 'o', order_items: [{ qty: 1.5 }] }, 'order_items.qty'],
     ['a numeric note', { id: 'o', note: 12 }, 'orders.note'],
     ['lines that are not a list', { id: 'o', order_items: { qty: 1 } }, 'orders.order_items'],
-  ])('fails a row with %s', (_case, row, part) => {
+  ])('fails a row with %s', (caseName, row, part) => {
     let failure: unknown;
     try {
       mapOrder(row);

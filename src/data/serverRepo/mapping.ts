@@ -2,7 +2,7 @@
 // or null; only ids are required. A column of the wrong type (text where a number is
 // expected, say) fails the row; a list read leaves that row out (`readableRows`).
 import {
-  _statusFromDb,
+  statusFromDb,
   attachTableId,
   makeOrder,
   makeOrderItem,
@@ -135,7 +135,7 @@ export function mapOrder(row: Row): Order {
     note: optText(row, t, 'note'),
     contactPhone: optText(row, t, 'contact_phone'),
     guestCount: optInteger(row, t, 'guest_count'),
-    status: _statusFromDb(row.status),
+    status: statusFromDb(row.status),
     paymentStatus: paymentStatusFromDb(row.payment_status),
     items,
     participants: naming.participants,

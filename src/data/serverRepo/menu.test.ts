@@ -11,7 +11,7 @@ describe('billed price', () => {
     ['a promo price equal to the price', { price: 12.5, promo_price: 12.5 }, 12.5],
     ['numbers sent as texts', { price: '12.500', promo_price: '9.000' }, 9],
     ['no price at all', {}, 0],
-  ])('%s', (_case, row, billed) => {
+  ])('%s', (caseName, row, billed) => {
     expect(billedPrice(row)).toBe(billed);
   });
 });

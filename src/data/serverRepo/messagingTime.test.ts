@@ -27,7 +27,7 @@ describe('timeAgo', () => {
     ['7 days ago', 'il y a 1 sem', ago(7 * DAY)],
     ['13 days ago', 'il y a 1 sem', ago(13 * DAY)],
     ['20 days ago', 'il y a 2 sem', ago(20 * DAY)],
-  ])('%s → %p', (_case, expected, time) => {
+  ])('%s → %p', (caseName, expected, time) => {
     expect(timeAgo(time)).toBe(expected);
   });
 });
@@ -39,7 +39,7 @@ describe('clockTime', () => {
     ['07:03 local (06:03 UTC)', '07:03', new Date('2025-03-10T06:03:00Z')],
     ['local midnight', '00:00', new Date('2025-03-09T23:00:00Z')],
     ['23:40 local', '23:40', new Date('2025-03-10T22:40:59Z')],
-  ])('%s → %p', (_case, expected, time) => {
+  ])('%s → %p', (caseName, expected, time) => {
     expect(clockTime(time)).toBe(expected);
   });
 });

@@ -290,7 +290,7 @@ describe('changing lines', () => {
         [2, 'accepted', null],
       ],
     ],
-  ])('%s (a line the waiter refused is never merged)', async (_case, live, qty, expected) => {
+  ])('%s (a line the waiter refused is never merged)', async (caseName, live, qty, expected) => {
     const orderId = await emptyOrder();
     await addLine(orderId, 1, 'sans sel', 'Rupture');
     if (live) await addLine(orderId, 1, 'sans sel');
@@ -304,7 +304,7 @@ describe('changing lines', () => {
     ['a trimmed note', ' sans sel  ', 'sans sel'],
     ['no note when the note is blank', '   ', null],
     ['no note without a note', undefined, null],
-  ])('inserts a new line with %s, named and priced by the menu', async (_case, note, stored) => {
+  ])('inserts a new line with %s, named and priced by the menu', async (caseName, note, stored) => {
     const orderId = await emptyOrder();
     const rec = recordWrites();
     try {
@@ -459,9 +459,9 @@ describe('a write that changed nothing is a failure', () => {
       (o) => repo().setOrderItemQty(o, restaurant.products[0].id, '', 0, '', 0),
     ],
     ['a note', (o) => repo().setOrderItemNote(o, '', restaurant.products[0].id, 'sans sel')],
-    ['a line’s quantity', (_o, line) => repo().setOrderLineQty(line, 3)],
-    ['a line’s removal', (_o, line) => repo().setOrderLineQty(line, 0)],
-  ])('%s on a paid order comes back as the text, nothing changed', async (_case, write) => {
+    ['a line’s quantity', (order, line) => repo().setOrderLineQty(line, 3)],
+    ['a line’s removal', (order, line) => repo().setOrderLineQty(line, 0)],
+  ])('%s on a paid order comes back as the text, nothing changed', async (caseName, write) => {
     const orderId = await newOrder('paid');
     const before = await lines(orderId);
     expect(await write(orderId, String(before[0].id))).toBe(FAILED);
@@ -473,7 +473,7 @@ describe('a write that changed nothing is a failure', () => {
     ['removed', 0],
   ] as const)(
     'a line %s after another phone removed it comes back as the text',
-    async (_case, qty) => {
+    async (caseName, qty) => {
       const orderId = await newOrder('confirmed');
       const [line] = await lines(orderId);
       expect(await repo().setOrderLineQty(String(line.id), 0)).toBeUndefined();
@@ -520,7 +520,7 @@ describe('status writes conditioned on what the caller saw', () => {
     ['from a status the order has left', 'preparing', undefined, 'served'],
     ['with the total seen', 'served', 6.5, 'paid'],
     ['with a total that has changed since', 'served', 13, 'served'],
-  ])('cashing %s', async (_case, seen, total, stored) => {
+  ])('cashing %s', async (caseName, seen, total, stored) => {
     const orderId = await newOrder('served');
     const walk = repo().advanceOrderTo(orderId, seen, 'paid', { total });
     if (stored === 'paid') await walk;

@@ -1,7 +1,7 @@
 // Order writes: moving an order along its lifecycle, cancelling it, creating one for a table,
 // changing its lines, deciding the lines guests added after confirmation. Nothing here
 // refreshes anything: the live streams pick the changes up from the realtime feed.
-import { _statusFromDb, dbValue, labelFor, type OrderStatus } from '../../models/order';
+import { statusFromDb, dbValue, labelFor, type OrderStatus } from '../../models/order';
 import { toMillimes } from '../../util/format';
 import { clock } from '../../util/clock';
 import { AppError, errorText } from '../../util/errors';
@@ -124,7 +124,7 @@ async function updateOrder(
     .select('status')
     .eq('id', orderId)
     .maybeSingle();
-  throw new OrderMovedError(now ? _statusFromDb(now.status) : undefined);
+  throw new OrderMovedError(now ? statusFromDb(now.status) : undefined);
 }
 
 /** An amount in dinars as the backend stores it (three decimals), rounded to the millime. */

@@ -45,7 +45,7 @@ describe('restaurant context', () => {
     ['an old engagement left active', 'older', 'the current restaurant'],
   ])(
     'with two active links (%s, the other one joined %s) takes the one joined last: %s',
-    async (_case, second, _expected) => {
+    async (caseName, second) => {
       const first = await createRestaurant({ tables: ['T1', 'T2'] });
       const other = await createRestaurant({ tables: ['T1'] });
       const waiter = await createWaiter();

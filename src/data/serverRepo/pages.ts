@@ -2,7 +2,7 @@
 // that may hold more goes page by page, in a stable order, until a page comes back short.
 import type { Row } from './mapping';
 
-export const PAGE_ROWS = 1000;
+const PAGE_ROWS = 1000;
 
 interface PageAnswer<R> {
   data: R[] | null;

@@ -145,7 +145,7 @@ describe('revenueStats', () => {
     ],
   )(
     'keeps each payment on its local day when the clocks go %s inside the window',
-    async (_way, [y, m, d], payments, perDay) => {
+    async (caseName, [y, m, d], payments, perDay) => {
       await inTimeZone('Europe/Paris', async () => {
         clock.pin(new Date(y, m, d, 12, 0));
         for (const p of payments) await paidOrder(new Date(p[0], p[1], p[2], p[3], p[4]));

@@ -24,9 +24,9 @@ it('plays every sound through one shared player, reloading only when the sound c
   let alerts = 0;
   setSystemAlert({ play: async () => void (alerts += 1) });
 
-  await NotificationSounds.play(NotifSound.nouvelleCommande);
-  await NotificationSounds.play(NotifSound.ajoutAValider); // the same file
-  await NotificationSounds.play(NotifSound.pret);
+  await NotificationSounds.play(NotifSound.newOrder);
+  await NotificationSounds.play(NotifSound.additionToApprove); // the same file
+  await NotificationSounds.play(NotifSound.ready);
   expect(create).toHaveBeenCalledTimes(1);
   expect(calls).toEqual([
     // Nothing to stop before the first sound: the player is made by the first play.
