@@ -51,7 +51,7 @@ export function billedPrice(row: Row): number {
 const PRODUCT_COLUMNS =
   'id, name, description, tagline, price, promo_price, image_url, gallery, ingredients';
 
-function mapProduct(repo: ServerRepo, row: Row): MenuItem {
+function mapProduct(row: Row): MenuItem {
   return {
     id: requiredId(row, 'products'),
     name: text(row.name) ?? '',
@@ -101,7 +101,7 @@ export function menuApi(repo: ServerRepo): MenuApi {
       const byCategory = new Map<string, MenuItem[]>(categories.map((c) => [c.id, []]));
       for (const row of rows) {
         const items = byCategory.get(text(row.category_id) ?? '');
-        if (items) items.push(mapProduct(repo, row));
+        if (items) items.push(mapProduct(row));
       }
       return categories
         .map((category) => ({ category, items: byCategory.get(category.id) ?? [] }))
@@ -115,7 +115,7 @@ export function menuApi(repo: ServerRepo): MenuApi {
         .eq('is_available', true)
         .order('sort_order', { ascending: false, nullsFirst: false });
       if (error) throw error;
-      return (data ?? []).map((row) => mapProduct(repo, row));
+      return (data ?? []).map((row) => mapProduct(row));
     },
   };
 }

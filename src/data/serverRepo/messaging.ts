@@ -92,7 +92,7 @@ export function timeAgo(time?: Date | null): string {
   return `il y a ${days} j`;
 }
 
-function chatMessage(repo: ServerRepo, row: Row, me: string | undefined): ChatMessage {
+function chatMessage(row: Row, me: string | undefined): ChatMessage {
   return {
     body: text(row.body) ?? '',
     mine: me !== undefined && row.sender_id === me,
@@ -139,7 +139,7 @@ function unreadFor(me: string, until: number | undefined): (m: Row) => boolean {
   };
 }
 
-function chatThread(repo: ServerRepo, row: Row, me: string): ChatThread {
+function chatThread(row: Row, me: string): ChatThread {
   const id = text(row.id);
   if (!id) throw new AppError('Conversation sans identifiant.');
   const tableLabel = text(objectOf(row.tables).label) ?? NO_LABEL;
@@ -155,11 +155,11 @@ function chatThread(repo: ServerRepo, row: Row, me: string): ChatThread {
     lastMessage: text(newest?.body) ?? '',
     lastTime: newest ? clockTime(parseTimestamp(newest.created_at)) : '',
     unreadCount: rows.filter(unread).length,
-    messages: rows.map((m) => chatMessage(repo, m, me)),
+    messages: rows.map((m) => chatMessage(m, me)),
   };
 }
 
-function notification(repo: ServerRepo, row: Row): AppNotification {
+function notification(row: Row): AppNotification {
   const meta = objectOf(row.meta);
   return new AppNotification({
     title: text(row.title) ?? '',
@@ -213,7 +213,7 @@ export function messagingApi(repo: ServerRepo): MessagingApi {
         .eq('restaurant_id', restaurantId)
         .order('created_at', { ascending: false, nullsFirst: false });
       if (error) throw error;
-      return (data ?? []).map((row) => chatThread(repo, row, me));
+      return (data ?? []).map((row) => chatThread(row, me));
     },
     chatFeed(): Observable<Row[]> {
       return rowStream(() => repo.db, {
@@ -246,7 +246,7 @@ export function messagingApi(repo: ServerRepo): MessagingApi {
         order: { column: 'created_at', ascending: true },
         newest: { column: 'created_at', limit: MESSAGES_WINDOW },
         applyChanges: true,
-      }).pipe(map((rows) => rows.map((r) => chatMessage(repo, r, me))));
+      }).pipe(map((rows) => rows.map((r) => chatMessage(r, me))));
     },
     async sendMessage(threadId: string, body: string): Promise<void> {
       const me = requireWaiter();
@@ -314,14 +314,14 @@ export function messagingApi(repo: ServerRepo): MessagingApi {
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(NOTIFICATIONS_LIMIT);
       if (error) throw error;
-      return (data ?? []).map((row) => notification(repo, row));
+      return (data ?? []).map((row) => notification(row));
     },
     notificationsStream(): Observable<AppNotification[]> {
       const me = Session.serverId;
       if (!me) return of([]);
       // The rows' window is the feed itself: the newest 40, every column.
       return notificationRows(repo, me).pipe(
-        map((rows) => rows.map((row) => notification(repo, row))),
+        map((rows) => rows.map((row) => notification(row))),
       );
     },
     notificationRowsStream(): Observable<Row[]> {
