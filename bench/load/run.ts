@@ -38,12 +38,15 @@ const flags = parseFlags(process.argv.slice(2), {
   seconds: 'number',
   orders: 'number',
   attacks: 'text',
+  parts: 'text',
   pg: 'text',
   json: 'text',
 });
 const SECONDS = flags.seconds ?? 20;
 /** Which attacks run together (all by default): guess, heavy, flood. */
 const ATTACKS = new Set((flags.attacks ?? 'guess,heavy,flood').split(','));
+/** Which parts run (all by default): small, attack, evening. */
+const PARTS = new Set((flags.parts ?? 'small,attack,evening').split(','));
 const OPEN = ['pending_confirmation', 'confirmed', 'preparing', 'served'];
 const options = {
   auth: { persistSession: false, autoRefreshToken: false },
@@ -241,7 +244,7 @@ async function attack() {
       }
     })();
     const heavy = (async () => {
-      const select = ['*', ...Array.from({ length: 20 }, (_, i) => `l${i}:order_items(*)`)].join(
+      const select = ['*', ...Array.from(Array(20).keys(), (i) => `l${i}:order_items(*)`)].join(
         ',',
       );
       while (!stop && ATTACKS.has('heavy')) {
@@ -370,40 +373,49 @@ async function evening() {
 }
 
 async function main(): Promise<void> {
-  const small = await smallReads();
-  const lines = [`load benchmark (${small.engine}${flags.pg ? '' : ', in memory'})`];
-  lines.push('small reads, 200 samples each: REST median / p95, one plain statement, ratio');
-  for (const x of small.reads)
+  const lines = [`load benchmark (${flags.pg ? 'postgres' : 'pglite, in memory'})`];
+  const out: Record<string, unknown> = {};
+  if (PARTS.has('small')) {
+    const small = await smallReads();
+    out.small = small;
+    lines.push('small reads, 200 samples each: REST median / p95, one plain statement, ratio');
+    for (const x of small.reads)
+      lines.push(
+        `  ${x.name.padEnd(34)} ${ms(x.rest.median)} / ${ms(x.rest.p95)}   ${ms(x.plain.median)}   ${x.ratio.toFixed(2)}   target <= 2`,
+      );
     lines.push(
-      `  ${x.name.padEnd(34)} ${ms(x.rest.median)} / ${ms(x.rest.p95)}   ${ms(x.plain.median)}   ${x.ratio.toFixed(2)}   target <= 2`,
+      `  an HTTP round trip alone (GET /health): median ${ms(small.http.median)} p95 ${ms(small.http.p95)}`,
     );
-  lines.push(
-    `  an HTTP round trip alone (GET /health): median ${ms(small.http.median)} p95 ${ms(small.http.p95)}`,
-  );
-  const a = await attack();
-  lines.push(`20 waiters reading their order list (10 open orders), ${SECONDS} s each`);
-  lines.push(
-    `  quiet     median ${ms(a.quiet.median)}  p95 ${ms(a.quiet.p95)}  (${a.quiet.n} reads)`,
-  );
-  lines.push(
-    `  attacked  median ${ms(a.attacked.median)}  p95 ${ms(a.attacked.p95)}  (${a.attacked.n} reads, ${a.attacked.failed} failed)`,
-  );
-  lines.push(
-    `  attack: ${a.counts.guesses} guesses (${a.counts.refused} refused 429), ${a.counts.heavy} selects of 20 embeds, ${a.counts.sockets} sockets x 100 subscriptions, ${a.counts.changes} orders`,
-  );
-  lines.push(`  p95 attacked / quiet: ${a.ratio.toFixed(2)}   target <= 2`);
-  const e = await evening();
-  lines.push(`50 waiters' live lists, a guest order a second (${e.guestOrders} orders)`);
-  lines.push(
-    `  guest order writes: ${e.failed} failed; median ${ms(e.write.median)} p95 ${ms(e.write.p95)}   target 0 failed`,
-  );
-  lines.push(
-    `  re-reads: ${e.read.n}, ${e.read.failed} failed; median ${ms(e.read.median)} p95 ${ms(e.read.p95)}`,
-  );
-  if (e.failures.length) lines.push(`  first failures: ${e.failures.join(' | ')}`);
+  }
+  if (PARTS.has('attack')) {
+    const a = await attack();
+    out.attack = a;
+    lines.push(`20 waiters reading their order list (10 open orders), ${SECONDS} s each`);
+    lines.push(
+      `  quiet     median ${ms(a.quiet.median)}  p95 ${ms(a.quiet.p95)}  (${a.quiet.n} reads)`,
+    );
+    lines.push(
+      `  attacked  median ${ms(a.attacked.median)}  p95 ${ms(a.attacked.p95)}  (${a.attacked.n} reads, ${a.attacked.failed} failed)`,
+    );
+    lines.push(
+      `  attack: ${a.counts.guesses} guesses (${a.counts.refused} refused 429), ${a.counts.heavy} selects of 20 embeds, ${a.counts.sockets} sockets x 100 subscriptions, ${a.counts.changes} orders`,
+    );
+    lines.push(`  p95 attacked / quiet: ${a.ratio.toFixed(2)}   target <= 2`);
+  }
+  if (PARTS.has('evening')) {
+    const e = await evening();
+    out.evening = e;
+    lines.push(`50 waiters' live lists, a guest order a second (${e.guestOrders} orders)`);
+    lines.push(
+      `  guest order writes: ${e.failed} failed; median ${ms(e.write.median)} p95 ${ms(e.write.p95)}   target 0 failed`,
+    );
+    lines.push(
+      `  re-reads: ${e.read.n}, ${e.read.failed} failed; median ${ms(e.read.median)} p95 ${ms(e.read.p95)}`,
+    );
+    if (e.failures.length) lines.push(`  first failures: ${e.failures.join(' | ')}`);
+  }
   console.log(lines.join('\n'));
-  if (flags.json)
-    writeFileSync(flags.json, JSON.stringify({ small, attack: a, evening: e }, null, 2));
+  if (flags.json) writeFileSync(flags.json, JSON.stringify(out, null, 2));
 }
 
 main().then(
