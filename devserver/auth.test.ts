@@ -68,7 +68,7 @@ describe('sign-up and sign-in', () => {
       400,
       'Unable to validate email address: invalid format',
     ],
-  ])('refuses %s with the hosted message', async (_n, address, password, status, message) => {
+  ])('refuses %s with the hosted message', async (caseName, address, password, status, message) => {
     const { address: taken } = await signedUp();
     const { error } = await client().auth.signUp({ email: await address(taken), password });
     expect(isAuthError(error)).toBe(true);
@@ -287,7 +287,7 @@ describe('account changes', () => {
   it.each([
     ['at sign-up', 'signup'],
     ['in an update', 'update'],
-  ])('refuses metadata too large for a token %s', async (_, where) => {
+  ])('refuses metadata too large for a token %s', async (caseName, where) => {
     const huge = { role: 'server', bio: 'x'.repeat(5 * 1024 * 1024) };
     const big = { notes: 'y'.repeat(10 * 1024) };
     if (where === 'signup') {

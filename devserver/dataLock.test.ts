@@ -54,7 +54,7 @@ it.each([
   ['killed', (s: DevserverHandle) => s.crash()],
 ])(
   'opens the folder again once its server is %s, with the data it acknowledged',
-  async (_, end) => {
+  async (caseName, end) => {
     first = await startDevserver({ dataDir: dir, migrationsDir });
     expect(
       (await service(first).from('books').insert({ author_id: 1, title: 'Gardé' })).error,

@@ -81,7 +81,7 @@ export function isDbError(e: unknown): e is DbError & Error {
 
 /** The statement that applies `settings`, and its parameters. */
 function settingsStatement(settings: Settings): { sql: string; values: string[] } {
-  const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+  const calls = settings.map((setting, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
   return { sql: `select ${calls.join(', ')}`, values: settings.flat() };
 }
 

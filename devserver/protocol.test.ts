@@ -66,7 +66,7 @@ describe('rpc results', () => {
     ['a set of scalars', () => anon.rpc('titles'), ['Un', 'Deux', 'Trois']],
     ['a GET call', () => anon.rpc('add_numbers', { a: 1, b: 2 }, { get: true }), 3],
     ['the caller seen by the function', () => anon.rpc('whoami'), 'anon'],
-  ])('%s', async (_n, call, expected) => {
+  ])('%s', async (caseName, call, expected) => {
     const { data, error } = await call();
     expect(error).toBeNull();
     expect(data).toEqual(expected);
@@ -122,7 +122,7 @@ describe('filters, orderings and embeds', () => {
       () => svc.from('authors').select('id, books!inner(id)').gt('books.price', 15),
       [1],
     ],
-  ])('%s', async (_n, query, expected) => {
+  ])('%s', async (caseName, query, expected) => {
     const { data, error } = await query();
     expect(error).toBeNull();
     expect(ids(data)).toEqual(expected);
@@ -227,7 +227,7 @@ describe('hostile input', () => {
     ['malformed JSON', '{"id": 1,', 400],
     ['a JSON scalar', '42', 400],
     ['a body over 10 MB', JSON.stringify({ id: 11, name: 'x'.repeat(11 * 1024 * 1024) }), 413],
-  ])('answers %s with a 4xx error', async (_n, body, status) => {
+  ])('answers %s with a 4xx error', async (caseName, body, status) => {
     const res = await raw('/rest/v1/authors', {
       method: 'POST',
       body,
@@ -266,7 +266,7 @@ describe('hostile input', () => {
 describe('limits of one request', () => {
   const embeds = (n: number) =>
     raw(
-      `/rest/v1/books?select=id,${Array.from({ length: n }, (_, i) => `a${i}:authors(id)`).join(',')}`,
+      `/rest/v1/books?select=id,${Array.from(Array(n).keys(), (i) => `a${i}:authors(id)`).join(',')}`,
       { key: server.publishableKey },
     );
 
@@ -343,7 +343,7 @@ describe('tokens and keys', () => {
       401,
     ],
     ['not a token', { authorization: 'Bearer abc.def' }, 401],
-  ])('answers %s with 401', async (_n, h, status) => {
+  ])('answers %s with 401', async (caseName, h, status) => {
     const headers: Record<string, string> = { apikey: server.publishableKey, ...h };
     if (headers.apikey === '') delete headers.apikey;
     const res = await fetch(`${server.url}/rest/v1/authors?select=id`, { headers });

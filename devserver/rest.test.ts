@@ -372,7 +372,7 @@ describe('the select strings of the app', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_name, run, check) => {
+  it.each(cases)('%s', async (caseName, run, check) => {
     const { data, error } = await run();
     expect(error).toBeNull();
     check(data as never);
@@ -565,7 +565,7 @@ describe('the answer cap of a hosted project (1,000 rows)', () => {
 
   beforeAll(async () => {
     big = await createRestaurant();
-    const rows = Array.from({ length: 1005 }, (_, i) => ({
+    const rows = Array.from(Array(1005).keys(), (i) => ({
       restaurant_id: big.id,
       label: `B${String(i).padStart(4, '0')}`,
     }));
@@ -586,10 +586,13 @@ describe('the answer cap of a hosted project (1,000 rows)', () => {
     ['a smaller limit', () => read().limit(5), 5],
     ['a larger limit', () => read().limit(5000), 1000],
     ['a page past the cap', () => read().range(1000, 1999), 'rest'],
-  ] as const)('answers at most 1,000 rows with %s, and counts every row', async (_, query, n) => {
-    const { data, count, error } = await query();
-    expect(error).toBeNull();
-    expect(count).toBe(stored);
-    expect(data).toHaveLength(n === 'rest' ? stored - 1000 : n);
-  });
+  ] as const)(
+    'answers at most 1,000 rows with %s, and counts every row',
+    async (caseName, query, n) => {
+      const { data, count, error } = await query();
+      expect(error).toBeNull();
+      expect(count).toBe(stored);
+      expect(data).toHaveLength(n === 'rest' ? stored - 1000 : n);
+    },
+  );
 });

@@ -69,7 +69,7 @@ it.each([
   ["another waiter's folder", 'avatars', 'someone-else/avatar.png', 403],
   ['an unknown bucket', 'nope', 'x.png', 404],
   ['a path that climbs out', 'avatars', '../escape.png', 400],
-])("refuses an upload to %s with storage's error shape", async (_n, bucket, name, status) => {
+])("refuses an upload to %s with storage's error shape", async (caseName, bucket, name, status) => {
   const { error } = await db.storage.from(bucket).upload(name, png('x'));
   expect(error).not.toBeNull();
   const res = await fetch(`${process.env.TABLIQ_TEST_URL}/storage/v1/object/${bucket}/${name}`, {
@@ -100,7 +100,7 @@ it.each([
   ],
 ])(
   'refuses %s as the hosted storage does, and keeps nothing',
-  async (_n, type, size, status, message) => {
+  async (caseName, type, size, status, message) => {
     const name = `${w.id}/avatar-limit-${status}.png`;
     const res = await fetch(`${process.env.TABLIQ_TEST_URL}/storage/v1/object/avatars/${name}`, {
       method: 'POST',

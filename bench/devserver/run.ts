@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     }
     const svc = simClient();
     const now = Date.now();
-    const orders = Array.from({ length: 300 }, (_, i) => ({
+    const orders = Array.from(Array(300).keys(), (i) => ({
       restaurant_id: r.id,
       table_id: r.tables[i % r.tables.length].id,
       server_id: waiters[0].id,
@@ -117,7 +117,7 @@ async function main(): Promise<void> {
     for (const p of participants as { id: string; order_id: string }[])
       byOrder.set(p.order_id, [...(byOrder.get(p.order_id) ?? []), p.id]);
     const lines = ids.flatMap((order_id) =>
-      Array.from({ length: 5 }, (_, k) => {
+      Array.from(Array(5).keys(), (k) => {
         const p = r.products[k % r.products.length];
         return {
           order_id,

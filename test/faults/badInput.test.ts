@@ -260,7 +260,7 @@ describe('mapOrder', () => {
       { placedAt: new Date(NOW) },
     ],
     ['a table id as a number', { id: 'o1', table_id: 5 }, illegible('orders.table_id', 'un texte')],
-  ])('%s', async (_name, row, want) => {
+  ])('%s', async (caseName, row, want) => {
     await outcome(
       () => mapOrder(row),
       (r) => expectOutcome(r, want),
@@ -288,7 +288,7 @@ function standInClient(answers: Record<string, Answer>): SupabaseClient {
   const query = (a: Answer | undefined): unknown => {
     const result = { data: a?.data ?? null, error: a?.error ?? null, count: a?.count ?? null };
     const q: unknown = new Proxy(() => undefined, {
-      get(_t, prop) {
+      get(target, prop) {
         if (prop === 'then')
           return (ok: (v: unknown) => unknown, ko: (e: unknown) => unknown) =>
             Promise.resolve(result).then(ok, ko);
@@ -703,7 +703,7 @@ describe('a list read holding one unreadable row', () => {
     ],
   ])(
     '%s: the other rows are shown, the row is reported once',
-    async (_what, answers, read, want) => {
+    async (caseName, answers, read, want) => {
       const lines: string[] = [];
       const stop = onLog((l) => lines.push(l));
       jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -806,10 +806,10 @@ describe('update manifests of every wrong shape', () => {
   let answer: () => Promise<Response>;
   beforeAll(() => {
     setPackageInfo({ buildNumber: async () => '11' });
-    setHttpFetch((_url, init) =>
+    setHttpFetch((url, init) =>
       Promise.race([
         answer(),
-        new Promise<never>((_, ko) =>
+        new Promise<never>((resolve, ko) =>
           init?.signal?.addEventListener('abort', () => ko(new Error('aborted'))),
         ),
       ]),
@@ -840,7 +840,7 @@ describe('update manifests of every wrong shape', () => {
     JSON.stringify({ versionCode: 12, versionName: '1.2', apkUrl: 'http://x/a.apk', notes });
   const JSON_UTF8 = 'application/json; charset=utf-8';
   const FAIL = /^Vérification de mise à jour impossible : /;
-  const manyNotes = Array.from({ length: 50_000 }, (_, i) => `note ${i} ${MIXED}`);
+  const manyNotes = Array.from(Array(50_000).keys(), (i) => `note ${i} ${MIXED}`);
 
   it.each<[string, Uint8Array, string, object | undefined, RegExp | undefined]>([
     ['not JSON', utf8('<html>503</html>'), JSON_UTF8, undefined, FAIL],
@@ -962,7 +962,7 @@ describe('update manifests of every wrong shape', () => {
       undefined,
       /Maximum call stack/,
     ],
-  ])('%s', async (_name, bytes, contentType, want, logged) => {
+  ])('%s', async (caseName, bytes, contentType, want, logged) => {
     answer = async () =>
       new Response(bytes as BodyInit, { status: 200, headers: { 'content-type': contentType } });
     await outcome(

@@ -29,7 +29,7 @@ beforeAll(async () => {
   const { data, error } = await svc
     .from('products')
     .insert(
-      Array.from({ length: 10 }, (_, i) => ({
+      Array.from(Array(10).keys(), (i) => ({
         category_id: r.categories[0].id,
         name: `Plat ${i + 1}`,
         price: PRICE,

@@ -114,7 +114,7 @@ describe('advanceOrderTo, interrupted at each step', () => {
   // From pending to paid: confirmed (with the waiter), preparing, served, paid.
   const walk = ['confirmed', 'preparing', 'served', 'paid'];
   it.each(
-    walk.flatMap((_, i) => [
+    walk.flatMap((status, i) => [
       [i + 1, 'refuse' as const],
       [i + 1, 'drop' as const],
     ]),
@@ -387,7 +387,7 @@ describe('documents and photo: upload, then record', () => {
     ['the submission', 'PATCH', '/rest/v1/servers', 1, ['recto.jpg', 'selfie.jpg', 'verso.jpg']],
   ] as const)(
     'failing at %s keeps the uploads done, records nothing, and a second try submits once',
-    async (_step, method, path, n, uploaded) => {
+    async (caseName, method, path, n, uploaded) => {
       await own.failNth(method, path, n);
       tally.fault();
       await expect(submitAll()).rejects.toBeDefined();
@@ -438,7 +438,7 @@ describe('documents and photo: upload, then record', () => {
     ['the profile update', 'PATCH', '/rest/v1/profiles', 1],
   ] as const)(
     'updateMyAvatar failing at %s keeps the old photo; the retry records a photo that loads',
-    async (_step, method, path, orphans) => {
+    async (caseName, method, path, orphans) => {
       const before = (await row('profiles', pending.id, 'avatar_url')).avatar_url;
       await own.failNth(method, path, 1, 'drop');
       tally.fault();

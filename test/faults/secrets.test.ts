@@ -79,7 +79,7 @@ beforeAll(async () => {
   logs = watchLogs();
   secrets.add(own.server.secretKey, own.server.publishableKey);
   // Every session the client announces: sign-ins and refreshes alike.
-  const { data } = backend().auth.onAuthStateChange((_event, s) =>
+  const { data } = backend().auth.onAuthStateChange((event, s) =>
     secrets.add(s?.access_token, s?.refresh_token),
   );
   stopTokens = () => data.subscription.unsubscribe();

@@ -285,7 +285,7 @@ describe('subscription floods', () => {
     try {
       const many = await t.join(
         'many',
-        Array.from({ length: 101 }, (_, i) => orders(`id=eq.${i}`)),
+        Array.from(Array(101).keys(), (i) => orders(`id=eq.${i}`)),
       );
       attempt('holding a hundred and one subscriptions on one connection', many.status === 'error');
       const spread = [];
@@ -300,7 +300,7 @@ describe('subscription floods', () => {
         'spreading more than a hundred subscriptions over channels',
         spread.map((x) => x.status).join() === 'ok,ok,error',
       );
-      const values = Array.from({ length: 101 }, (_, i) => String(i)).join(',');
+      const values = Array.from(Array(101).keys(), (i) => String(i)).join(',');
       const wide = await t.join('wide', [orders(`restaurant_id=in.(${values})`)]);
       attempt('an in filter of a hundred and one values', wide.status === 'error');
     } finally {
@@ -313,9 +313,7 @@ describe('costly selects', () => {
   it('a waiter’s select embedding the same rows hundreds of times is refused at once', async () => {
     const r = await createRestaurant();
     const c = await userClient(await createWaiter({ restaurantId: r.id }));
-    const select = ['*', ...Array.from({ length: 400 }, (_, i) => `l${i}:order_items(*)`)].join(
-      ',',
-    );
+    const select = ['*', ...Array.from(Array(400).keys(), (i) => `l${i}:order_items(*)`)].join(',');
     const res = await c.from('orders').select(select).eq('restaurant_id', r.id);
     attempt('running a select of 400 embedded copies', res.error?.code === 'PGRST100');
   });

@@ -369,7 +369,7 @@ describe('orders', () => {
     ['created_by', { created_by: null }],
     ['payment_status', { payment_status: 'paid' }],
     ['order_number', { order_number: 1 }],
-  ])('never writes %s', async (_col, change) => {
+  ])('never writes %s', async (caseName, change) => {
     const id = await freshOrder();
     const before = await serviceRow('orders', id);
     expect((await ca.from('orders').update(change).eq('id', id)).error).not.toBeNull();
@@ -596,7 +596,7 @@ describe('conversations', () => {
     ['a table of another restaurant', 'foreign', /Table introuvable/],
     ['a table whose conversation another waiter took', 'takenByB', /autre serveur/],
     ['a text that is not an id', 'garbage', /Table introuvable/],
-  ])('server_open_thread refuses %s', async (_what, which, message) => {
+  ])('server_open_thread refuses %s', async (caseName, which, message) => {
     const tableOf: Record<string, string> = {
       noGuest: r1.tables[3].id,
       foreign: r2.tables[0].id,

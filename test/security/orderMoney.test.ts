@@ -87,7 +87,7 @@ describe('lines a waiter writes take the menu’s name, picture and price', () =
     ['a promotion of 0', 12.5, 0, 12.5],
     ['a promotion equal to the price', 12.5, 12.5, 12.5],
     ['a promotion above the price (ended, not cleared)', 12.5, 14, 12.5],
-  ])('%s: billed %s with promo %s → %s', async (_case, price, promo, billed) => {
+  ])('%s: billed %s with promo %s → %s', async (caseName, price, promo, billed) => {
     const productId = await product({ name: 'Brik', price, promo_price: promo });
     const orderId = await order();
     const sent = await cw.from('order_items').insert({
@@ -180,7 +180,7 @@ describe('no payment over guests’ additions still waiting for a decision', () 
   it.each<[string, () => SupabaseClient]>([
     ['the waiter', () => cw],
     ['the platform', () => svc],
-  ])('%s cannot mark it paid until the additions are decided', async (_who, client) => {
+  ])('%s cannot mark it paid until the additions are decided', async (caseName, client) => {
     const orderId = await order('served');
     const [added] = await guestAdd(orderId, [{ productId: r.products[1].id, qty: 3 }]);
     const paid = await client()
@@ -339,30 +339,33 @@ describe('who is told', () => {
       },
       false,
     ],
-  ])('"Commande prête" when %s (ready step skipped: %s)', async (_case, skipReady, act, told) => {
-    const place = skipReady ? await createRestaurant({ workflow: { skip_ready_step: true } }) : r;
-    const inCharge = skipReady ? await createWaiter({ restaurantId: place.id }) : waiter;
-    const colleague = await createWaiter({ restaurantId: place.id });
-    const byColleague = await userClient(colleague);
-    try {
-      const { orderId } = await guestOrder({
-        restaurantId: place.id,
-        tableId: place.tables[3].id,
-        items: [{ productId: place.products[0].id, qty: 1 }],
-        status: 'confirmed',
-      });
-      await rows(
-        svc.from('orders').update({ server_id: inCharge.id }).eq('id', orderId).select('id'),
-      );
-      await kitchen(orderId, 'preparing');
-      await act(orderId, byColleague);
-      expect(
-        (await notificationsAbout(inCharge, orderId)).includes('Commande prête — Table 4'),
-      ).toBe(told);
-    } finally {
-      await byColleague.auth.signOut();
-    }
-  });
+  ])(
+    '"Commande prête" when %s (ready step skipped: %s)',
+    async (caseName, skipReady, act, told) => {
+      const place = skipReady ? await createRestaurant({ workflow: { skip_ready_step: true } }) : r;
+      const inCharge = skipReady ? await createWaiter({ restaurantId: place.id }) : waiter;
+      const colleague = await createWaiter({ restaurantId: place.id });
+      const byColleague = await userClient(colleague);
+      try {
+        const { orderId } = await guestOrder({
+          restaurantId: place.id,
+          tableId: place.tables[3].id,
+          items: [{ productId: place.products[0].id, qty: 1 }],
+          status: 'confirmed',
+        });
+        await rows(
+          svc.from('orders').update({ server_id: inCharge.id }).eq('id', orderId).select('id'),
+        );
+        await kitchen(orderId, 'preparing');
+        await act(orderId, byColleague);
+        expect(
+          (await notificationsAbout(inCharge, orderId)).includes('Commande prête — Table 4'),
+        ).toBe(told);
+      } finally {
+        await byColleague.auth.signOut();
+      }
+    },
+  );
 
   it('not for an order sent back to "served" after its payment', async () => {
     const orderId = await order('paid', 3);

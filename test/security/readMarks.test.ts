@@ -73,7 +73,7 @@ describe('read marks', () => {
     ['on a thread another waiter owns', () => threadB, () => a.id, false],
     ['on a thread of another restaurant', () => threadR2, () => a.id, false],
     ['for another waiter', () => threadFree, () => b.id, false],
-  ])('a waiter marks %s: %p', async (_case, thread, waiter, allowed) => {
+  ])('a waiter marks %s: %p', async (caseName, thread, waiter, allowed) => {
     const before = await marksOf(waiter());
     const res = await mark(ca, { thread_id: thread(), server_id: waiter() });
     const after = await marksOf(waiter());
