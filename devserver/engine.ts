@@ -16,6 +16,9 @@ interface PgConnection {
   parse(m: { text: string; name: string; types: unknown[] }): void;
   bind(m: { portal: string; statement: string; values: unknown[] }): void;
   execute(m: { portal: string }): void;
+  close(m: { type: 'S'; name: string }): void;
+  /** The named statements pg knows this connection has parsed, by name. */
+  parsedStatements: Record<string, string>;
 }
 interface Handlers {
   handleDataRow(msg: unknown): void;
@@ -408,24 +411,62 @@ export async function openPostgres(url: string): Promise<Engine> {
   };
   const QueryCtor = (pg.default?.Query ??
     (pg as unknown as { Query: typeof Query }).Query) as typeof Query;
+  // Statements kept prepared on the server's connections, by text: parsed and planned once per
+  // connection, then only bound (PostgreSQL plans again a statement that depends on the access
+  // rules when the role changes, and the claims are read at run time). At most
+  // PREPARED_LIMIT texts are named; others are parsed at each use, as before.
+  const names = new Map<string, string>();
+  let nextName = 1;
+  const nameOf = (sql: string): string | undefined => {
+    let name = names.get(sql);
+    if (!name && names.size < PREPARED_LIMIT) names.set(sql, (name = `devserver_${nextName++}`));
+    return name;
+  };
   /**
-   * The settings and the statement in one exchange: both parsed, bound and executed before one
-   * Sync, in the implicit transaction the extended protocol keeps until then (the settings are
-   * local to it), instead of begin, settings, statement and commit one after the other.
+   * Per connection, the names whose state is unknown after a failed exchange (the parse may or
+   * may not have happened): closed before their next use, which is no error if they do not
+   * exist, and parsed again.
+   */
+  const doubtful = new WeakMap<PgConnection, Set<string>>();
+  /**
+   * The settings and the statement in one exchange: both bound and executed before one Sync,
+   * in the implicit transaction the extended protocol keeps until then (the settings are local
+   * to it), instead of begin, settings, statement and commit one after the other.
    */
   class SettingsAndStatement extends QueryCtor {
     private settingsDone = false;
+    /** The connection it went out on, and the names it parsed there. */
+    connection?: PgConnection;
+    readonly parsedNow: string[] = [];
+    private readonly settingsName: string | undefined;
     constructor(
       private readonly settings: { sql: string; values: string[] },
       text: string,
       values: unknown[],
       callback: (error: Error | undefined, result: unknown) => void,
     ) {
-      super({ text, values, queryMode: 'extended' } as never, callback as never);
+      const name = nameOf(text);
+      super({ text, values, name, queryMode: 'extended' } as never, callback as never);
+      this.settingsName = nameOf(settings.sql);
     }
     prepare(connection: PgConnection): void {
-      connection.parse({ text: this.settings.sql, name: '', types: [] });
-      connection.bind({ portal: '', statement: '', values: this.settings.values });
+      this.connection = connection;
+      const unsure = doubtful.get(connection);
+      if (unsure) {
+        for (const name of unsure) {
+          connection.close({ type: 'S', name });
+          delete connection.parsedStatements[name];
+        }
+        doubtful.delete(connection);
+      }
+      const setName = this.settingsName ?? '';
+      if (!setName || connection.parsedStatements[setName] === undefined) {
+        connection.parse({ text: this.settings.sql, name: setName, types: [] });
+        if (setName) this.parsedNow.push(setName);
+      }
+      const own = (this as unknown as { name?: string }).name;
+      if (own && connection.parsedStatements[own] === undefined) this.parsedNow.push(own);
+      connection.bind({ portal: '', statement: setName, values: this.settings.values });
       connection.execute({ portal: '' });
       (QueryCtor.prototype as unknown as { prepare(c: PgConnection): void }).prepare.call(
         this,
@@ -440,6 +481,7 @@ export async function openPostgres(url: string): Promise<Engine> {
     handleCommandComplete(msg: unknown, connection: PgConnection): void {
       if (!this.settingsDone) {
         this.settingsDone = true;
+        if (this.settingsName) connection.parsedStatements[this.settingsName] = this.settings.sql;
         return;
       }
       (QueryCtor.prototype as unknown as Handlers).handleCommandComplete.call(
@@ -456,27 +498,48 @@ export async function openPostgres(url: string): Promise<Engine> {
   ): Promise<QueryResult<T>> => {
     const client = await pool.connect();
     let broken = false;
+    let query: SettingsAndStatement | undefined;
     try {
       const result = await new Promise<{ rows: T[]; rowCount: number | null }>((resolve, reject) =>
         client.query(
-          new SettingsAndStatement(settingsStatement(settings), sql, params, (err, res) =>
+          (query = new SettingsAndStatement(settingsStatement(settings), sql, params, (err, res) =>
             err ? reject(err) : resolve(res as { rows: T[]; rowCount: number | null }),
-          ),
+          )),
         ),
       );
       return { rows: result.rows, affected: result.rowCount ?? 0 };
     } catch (e) {
       if (!isDbError(e) || /^(08|57P)/.test(e.code ?? '')) broken = true;
+      else if (query?.connection && query.parsedNow.length) {
+        const unsure = doubtful.get(query.connection) ?? new Set<string>();
+        for (const name of query.parsedNow) unsure.add(name);
+        doubtful.set(query.connection, unsure);
+      }
       throw e;
     } finally {
       client.release(broken);
+    }
+  };
+  const runKept = async <T>(
+    settings: Settings,
+    sql: string,
+    params: unknown[],
+  ): Promise<QueryResult<T>> => {
+    try {
+      return await runOnce<T>(settings, sql, params);
+    } catch (e) {
+      // A kept statement whose result no longer fits the schema (a column dropped or changed
+      // since): once more under a new name, parsed again. The failed attempt was rolled back.
+      if (!/cached plan must not change result type/.test((e as Error).message)) throw e;
+      names.delete(sql);
+      return runOnce<T>(settings, sql, params);
     }
   };
   return {
     kind: 'postgres',
     tx: inTransaction,
     run<T>(settings: Settings, sql: string, params?: unknown[]) {
-      return runOnce<T>(settings, sql, params ?? []);
+      return runKept<T>(settings, sql, params ?? []);
     },
     async statement<T>(sql: string, params?: unknown[]) {
       const r = await pool.query(sql, params);

@@ -365,6 +365,52 @@ describe('tokens and keys', () => {
   });
 });
 
+describe('reads of the same shape', () => {
+  // The statement of a read is kept by its shape (and kept prepared by the engine): the same
+  // request from another caller must still run with that caller's role and claims.
+  const tokenOf = (sub: string) =>
+    signJwt(
+      { sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 },
+      DEV_JWT_SECRET,
+    );
+  const asUser = (token: string) =>
+    createClient(server.url, server.publishableKey, {
+      ...options,
+      global: { headers: { authorization: `Bearer ${token}` } },
+    });
+
+  it('answer each caller with its own rows, whoever sent the same read before', async () => {
+    const users = [crypto.randomUUID(), crypto.randomUUID()];
+    const clients = users.map((u) => asUser(tokenOf(u)));
+    for (const [i, c] of clients.entries())
+      expect((await c.from('notes').insert({ body: `note ${i}` })).error).toBeNull();
+    // More rounds than the engine has connections, so every connection serves both callers.
+    for (let round = 0; round < 12; round++) {
+      for (const [i, c] of clients.entries()) {
+        const { data, error } = await c.from('notes').select('owner, body').order('body');
+        expect(error).toBeNull();
+        expect(data).toEqual([{ owner: users[i], body: `note ${i}` }]);
+      }
+      expect((await anon.from('notes').select('owner, body')).data).toEqual([]);
+    }
+    const both = await svc.from('notes').select('owner').in('owner', users);
+    expect(both.data).toHaveLength(2);
+  });
+
+  it('serve the shape again after it failed with other values', async () => {
+    expect((await svc.from('authors').insert({ id: 901, name: 'Kept' })).error).toBeNull();
+    // The same statement, refused for its value (an integer column given text), then run.
+    for (let round = 0; round < 12; round++) {
+      const refused = await anon.from('authors').select('id').eq('id', 'pas-un-nombre');
+      expect(refused.error?.code).toBe('22P02');
+      const { data, error } = await anon.from('authors').select('id').eq('id', 901);
+      expect(error).toBeNull();
+      expect(data).toEqual([{ id: 901 }]);
+    }
+    await svc.from('authors').delete().eq('id', 901);
+  });
+});
+
 describe('development hooks', () => {
   afterEach(async () => {
     await raw('/_dev/faults', { method: 'DELETE' });

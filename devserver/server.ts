@@ -79,6 +79,14 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+const NO_BODY = Buffer.alloc(0);
+
+/** Whether a body follows the request's headers (most reads have none: no need to wait for it). */
+function hasBody(req: http.IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 /** Request paths as logged: no query string, long segments shortened. */
 function logPath(pathname: string): string {
   return pathname.length > 200 ? pathname.slice(0, 200) + '…' : pathname;
@@ -422,7 +430,7 @@ export async function startServer(
       }
       let body: Buffer;
       try {
-        body = await readBody(req, config.maxBodyBytes);
+        body = hasBody(req) ? await readBody(req, config.maxBodyBytes) : NO_BODY;
       } catch (e) {
         if (e instanceof BodyTooLarge) {
           res.setHeader('connection', 'close');

@@ -1,7 +1,8 @@
 // Load and abuse on loopback: does the devserver keep serving waiters while it is attacked and
 // while a busy evening runs?
 //
-//   npx tsx bench/load/run.ts [--seconds 20] [--orders 50] [--pg URL] [--json FILE]
+//   npx tsx bench/load/run.ts [--seconds 20] [--orders 50] [--parts small,attack,evening]
+//       [--attacks guess,heavy,flood] [--sign-in-limit 30] [--pg URL] [--json FILE]
 //
 // 1. Small reads: REST through supabase-js against one plain statement of the same SQL on the
 //    engine (in this process), for the reads a phone's live lists make all evening.
@@ -18,11 +19,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { parseFlags } from '../flags';
 import { summary } from '../stats';
-import { inProcessServer } from '../inProcessServer';
+import pg from 'pg';
+import { inProcessServer, type InProcessServer } from '../inProcessServer';
 import { ORDER_SELECT } from '../orderSelect';
-import { loadCatalog } from '../../devserver/rest/catalog';
-import { parseFilterValue, parseSelect } from '../../devserver/rest/parse';
-import { Params, planSelect, selectStatement } from '../../devserver/rest/sql';
+import type { Settings } from '../../devserver/engine';
 import { startDevserver } from '../../test/devserver';
 import {
   configureSimulator,
@@ -39,6 +39,7 @@ const flags = parseFlags(process.argv.slice(2), {
   orders: 'number',
   attacks: 'text',
   parts: 'text',
+  'sign-in-limit': 'number',
   pg: 'text',
   json: 'text',
 });
@@ -100,32 +101,44 @@ const order = (r: Awaited<ReturnType<typeof arrange>>['r'], i: number) =>
 
 // ---- 1. small reads: REST against one plain statement ---------------------------------------
 
+/**
+ * One plain statement as a client sends it: over a connection of its own to the PostgreSQL
+ * server (one round trip); on the embedded engine, through the engine's thread, the only way
+ * to it.
+ */
+async function plainClient(server: InProcessServer): Promise<{
+  statement(sql: string, values: unknown[]): Promise<unknown>;
+  close(): Promise<void>;
+}> {
+  const url = server.config.databaseUrl;
+  if (!url)
+    return {
+      statement: (sql, values) => server.server.engine.statement(sql, values),
+      close: async () => undefined,
+    };
+  const client = new pg.Client({
+    connectionString: url,
+    options: '-c search_path="$user",public,extensions -c timezone=UTC',
+  });
+  await client.connect();
+  return { statement: (sql, values) => client.query(sql, values), close: () => client.end() };
+}
+
 async function smallReads() {
   const bench = await inProcessServer(flags.pg, 'tabliq_load_small');
+  const direct = await plainClient(bench);
   try {
     const { server, config } = bench;
     const { r, waiters } = await arrange(server.url, config.secretKey, config.publishableKey, 1);
     for (let i = 0; i < 3; i++) await order(r, i);
     const w = waiters[0];
-    const catalog = await loadCatalog(server.engine);
-    const plain = (table: string, select: string, filters: [string, string][]) => {
-      const root = planSelect({
-        catalog,
-        relation: catalog.relations.get(table)!,
-        items: parseSelect(select.replace(/\s/g, '')),
-        levels: new Map([
-          [
-            '',
-            {
-              conditions: filters.map(([column, f]) =>
-                parseFilterValue({ column, json: [] }, f, 'filter'),
-              ),
-            },
-          ],
-        ]),
-      });
-      const params = new Params();
-      return { sql: selectStatement(root, params), values: params.values };
+    // The plain statement is the very statement the REST read sends (its SQL and values, as the
+    // devserver built them), without the role, claims and settings that go with it.
+    let sent: { settings: Settings; sql: string; values: unknown[] } | undefined;
+    const run = server.engine.run.bind(server.engine);
+    server.engine.run = (settings, sql, params) => {
+      sent = { settings, sql, values: params ?? [] };
+      return run(settings, sql, params);
     };
     const reads = [
       {
@@ -136,10 +149,6 @@ async function smallReads() {
             .select('restaurant_id, assigned_tables')
             .eq('server_id', w.id)
             .eq('status', 'active'),
-        sql: plain('server_restaurant_links', 'restaurant_id,assigned_tables', [
-          ['server_id', `eq.${w.id}`],
-          ['status', 'eq.active'],
-        ]),
       },
       {
         name: 'workflow switches',
@@ -148,18 +157,8 @@ async function smallReads() {
             .from('restaurants')
             .select('skip_server_confirmation, skip_preparing_step, skip_ready_step')
             .eq('id', r.id),
-        sql: plain('restaurants', 'skip_server_confirmation,skip_preparing_step,skip_ready_step', [
-          ['id', `eq.${r.id}`],
-        ]),
       },
-      {
-        name: 'open orders (3), full select',
-        rest: () => orderList(w.client, r.id),
-        sql: plain('orders', ORDER_SELECT, [
-          ['restaurant_id', `eq.${r.id}`],
-          ['status', `in.(${OPEN.join(',')})`],
-        ]),
-      },
+      { name: 'open orders (3), full select', rest: () => orderList(w.client, r.id) },
     ];
     const out = [];
     const health: number[] = [];
@@ -169,35 +168,52 @@ async function smallReads() {
       health.push(performance.now() - t);
     }
     for (const read of reads) {
+      sent = undefined;
+      await read.rest();
+      if (!sent) throw new Error(`${read.name}: no statement seen`);
+      const { settings, sql, values } = sent;
       for (let i = 0; i < 10; i++) {
         await read.rest();
-        await server.engine.statement(read.sql.sql, read.sql.values);
+        await direct.statement(sql, values);
       }
       const restMs: number[] = [];
       const plainMs: number[] = [];
+      const callerMs: number[] = [];
       for (let i = 0; i < 200; i++) {
         let t = performance.now();
         const res = await read.rest();
         restMs.push(performance.now() - t);
         if (res.error) throw new Error(`${read.name}: ${res.error.message}`);
         t = performance.now();
-        await server.engine.statement(read.sql.sql, read.sql.values);
+        await direct.statement(sql, values);
         plainMs.push(performance.now() - t);
+        t = performance.now();
+        await run(settings, sql, values);
+        callerMs.push(performance.now() - t);
       }
       const rest = summary(restMs);
       const one = summary(plainMs);
-      out.push({ name: read.name, rest, plain: one, ratio: rest.median / one.median });
+      const caller = summary(callerMs);
+      out.push({ name: read.name, rest, plain: one, caller, ratio: rest.median / one.median });
     }
     return { engine: server.engine.kind, reads: out, http: summary(health) };
   } finally {
+    await direct.close();
     await bench.close();
   }
 }
 
 // ---- 2 and 3: a devserver of its own ---------------------------------------------------------
 
-async function ownServer() {
-  return startDevserver({ databaseUrl: flags.pg ?? null });
+/**
+ * The sign-ins a socket address may make in 5 minutes on the attacked server: a hosted
+ * project's 30 by default (the waiters' own 21 sign-ins count too, as they come from the same
+ * address); 0 turns the limit off, so every guess is hashed.
+ */
+const SIGN_IN_LIMIT = flags['sign-in-limit'] ?? 30;
+
+async function ownServer(env: Record<string, string> = {}) {
+  return startDevserver({ databaseUrl: flags.pg ?? null, env });
 }
 
 /** Reads in a loop for `seconds`; the time of each read. */
@@ -220,7 +236,7 @@ async function readLoop(ws: Waiter[], restaurantId: string, seconds: number) {
 }
 
 async function attack() {
-  const server = await ownServer();
+  const server = await ownServer({ AUTH_RATE_LIMIT_SIGN_IN: String(SIGN_IN_LIMIT) });
   try {
     const { r, waiters } = await arrange(server.url, server.secretKey, server.publishableKey, 21);
     for (let i = 0; i < 10; i++) await order(r, i);
@@ -378,10 +394,12 @@ async function main(): Promise<void> {
   if (PARTS.has('small')) {
     const small = await smallReads();
     out.small = small;
-    lines.push('small reads, 200 samples each: REST median / p95, one plain statement, ratio');
+    lines.push(
+      'small reads, 200 samples each: REST median / p95, one plain statement, the engine as the caller (medians), ratio REST / plain',
+    );
     for (const x of small.reads)
       lines.push(
-        `  ${x.name.padEnd(34)} ${ms(x.rest.median)} / ${ms(x.rest.p95)}   ${ms(x.plain.median)}   ${x.ratio.toFixed(2)}   target <= 2`,
+        `  ${x.name.padEnd(34)} ${ms(x.rest.median)} / ${ms(x.rest.p95)}   ${ms(x.plain.median)}   ${ms(x.caller.median)}   ${x.ratio.toFixed(2)}   target <= 2`,
       );
     lines.push(
       `  an HTTP round trip alone (GET /health): median ${ms(small.http.median)} p95 ${ms(small.http.p95)}`,
@@ -390,7 +408,9 @@ async function main(): Promise<void> {
   if (PARTS.has('attack')) {
     const a = await attack();
     out.attack = a;
-    lines.push(`20 waiters reading their order list (10 open orders), ${SECONDS} s each`);
+    lines.push(
+      `20 waiters reading their order list (10 open orders), ${SECONDS} s each; sign-ins limited to ${SIGN_IN_LIMIT || 'no limit'} per 5 minutes`,
+    );
     lines.push(
       `  quiet     median ${ms(a.quiet.median)}  p95 ${ms(a.quiet.p95)}  (${a.quiet.n} reads)`,
     );

@@ -203,6 +203,15 @@ function capRows(root: EmbedNode, maxRows: number): void {
   };
 }
 
+// A token's claims are one object for as long as the token is remembered as checked: their text
+// is made once.
+const claimsTexts = new WeakMap<object, string>();
+function claimsText(claims: object): string {
+  let text = claimsTexts.get(claims);
+  if (text === undefined) claimsTexts.set(claims, (text = JSON.stringify(claims)));
+  return text;
+}
+
 /** A hosted project's timeouts, for a database whose roles store none. */
 const DEFAULT_TIMEOUTS: Record<string, string | undefined> = { anon: '3s', authenticated: '8s' };
 
@@ -217,7 +226,21 @@ export interface RestOptions {
   maxRows?: number;
 }
 
+/** A read's statement, as built once for requests of the same shape. */
+interface BuiltRead {
+  sql: string;
+  values: readonly unknown[];
+  offset?: number;
+}
+
+/** Read statements kept (least recently used dropped first), and the longest request kept. */
+const BUILT_LIMIT = 500;
+const BUILT_KEY_LIMIT = 8192;
+
 export class RestApi {
+  /** The read statements built for the current catalog. */
+  private built: { catalog?: Catalog; reads: Map<string, BuiltRead> } = { reads: new Map() };
+
   constructor(
     private readonly engine: Engine,
     private readonly catalog: () => Catalog,
@@ -273,7 +296,7 @@ export class RestApi {
   private settings(who: Identity, req: RestRequest): Settings {
     const settings: [string, string][] = [
       ['role', who.role],
-      ['request.jwt.claims', JSON.stringify(who.claims)],
+      ['request.jwt.claims', claimsText(who.claims)],
       ['request.method', req.method],
       ['request.path', '/' + req.path],
     ];
@@ -292,9 +315,9 @@ export class RestApi {
     who: Identity,
     req: RestRequest,
     sql: string,
-    params: unknown[],
+    params: readonly unknown[],
   ): Promise<T> {
-    return (await this.engine.run<T>(this.settings(who, req), sql, params)).rows[0];
+    return (await this.engine.run<T>(this.settings(who, req), sql, params as unknown[])).rows[0];
   }
 
   private answerRows(
@@ -325,18 +348,50 @@ export class RestApi {
 
   private async read(relation: Relation, req: RestRequest, who: Identity): Promise<HttpAnswer> {
     const accept = parseAccept(req.headers);
+    const built = this.readStatement(relation, req, accept);
+    const row = await this.runOne<Row>(who, req, built.sql, built.values);
+    return this.answerRows(req, accept, 200, row, { offset: built.offset });
+  }
+
+  /**
+   * A read's statement. Phones repeat the very same reads all evening (each live list re-reads
+   * on every change), so the statement of each request seen lately is kept, by everything it is
+   * built from: the table, the query string, the accepted type and the preferences. It does not
+   * depend on the caller; the caller's role and claims go with it at every run.
+   */
+  private readStatement(relation: Relation, req: RestRequest, accept: Accept): BuiltRead {
+    const catalog = this.catalog();
+    if (this.built.catalog !== catalog) this.built = { catalog, reads: new Map() };
+    const reads = this.built.reads;
+    const key = [
+      relation.name,
+      req.query.toString(),
+      accept.single,
+      accept.stripNulls,
+      header(req.headers, 'prefer') ?? '',
+    ].join('\n');
+    const known = reads.get(key);
+    if (known) {
+      reads.delete(key);
+      reads.set(key, known);
+      return known;
+    }
     const prefer = parsePrefer(req.headers);
     const items = parseSelect(req.query.get('select') ?? '*');
     const levels = levelsOf(req.query);
-    const root = planSelect({ catalog: this.catalog(), relation, items, levels });
+    const root = planSelect({ catalog, relation, items, levels });
     capRows(root, this.options.maxRows ?? 0);
     const params = new Params();
     const sql = wrapStrip(
       selectStatement(root, params, { count: prefer.count }),
       accept.stripNulls,
     );
-    const row = await this.runOne<Row>(who, req, sql, params.values);
-    return this.answerRows(req, accept, 200, row, { offset: root.options.offset });
+    const built = { sql, values: params.values, offset: root.options.offset };
+    if (key.length <= BUILT_KEY_LIMIT) {
+      reads.set(key, built);
+      if (reads.size > BUILT_LIMIT) reads.delete(reads.keys().next().value as string);
+    }
+    return built;
   }
 
   private async insert(relation: Relation, req: RestRequest, who: Identity): Promise<HttpAnswer> {
