@@ -220,7 +220,6 @@ async function mergeMetadata(
   if (r.affected === 0) throw tooLarge(what);
 }
 
-
 function randomToken(): string {
   return crypto.randomBytes(24).toString('base64url');
 }
@@ -492,8 +491,13 @@ export class AuthApi {
       }
       const email = b.email.trim().toLowerCase();
       const password = b.password;
-      // The hash is checked outside the transaction: the engine is not held while it runs.
-      const user = await this.engine.tx((tx) => userWhere(tx, 'lower(email) = $1', [email]));
+      // One statement, not a transaction (which holds the embedded engine for each of its
+      // messages): every guess costs this lookup. The hash is checked outside the engine.
+      const user = await userWhere(
+        { query: (sql, params) => this.engine.statement(sql, params) },
+        'lower(email) = $1',
+        [email],
+      );
       if (!user || !(await passwordMatches(this.engine, password, user.encrypted_password))) {
         throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
       }

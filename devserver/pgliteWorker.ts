@@ -165,7 +165,7 @@ async function serve(): Promise<void> {
       try {
         await job();
       } finally {
-        usage.set(caller, (usage.get(caller) ?? 0) + performance.now() - started);
+        usage.set(caller, (usage.get(caller) ?? 0) + weighted(performance.now() - started));
       }
     };
   };
@@ -182,6 +182,12 @@ async function serve(): Promise<void> {
   // What a caller used fades: halved every second, forgotten once small. Past the budget (the
   // engine time of about 100 ms a second, a tenth of the engine), a caller's reads wait.
   const CALLER_BUDGET_MS = 200;
+  // A long read counts for more than its time, up to four times: every read arriving while it
+  // runs waits for all of it, where short reads of the same total let others in between. One
+  // caller's run of costly selects then holds the engine about a fortieth of the time instead
+  // of a tenth; a phone's small reads count as they are.
+  const LONG_READ_MS = 5;
+  const weighted = (ms: number) => ms * Math.min(4, Math.max(1, ms / LONG_READ_MS));
   setInterval(() => {
     for (const [caller, ms] of usage) {
       if (ms < 0.5) usage.delete(caller);
@@ -285,17 +291,29 @@ class RolledBack extends Error {}
 /** The caller of the secret key's requests. */
 const PLATFORM = 'role:service_role';
 
+/** The callers of claims seen lately, by the claims' text. */
+const callers = new Map<string, string>();
+
 /** Who a read is for: the user of its claims, or its role. */
 function callerOf(settings: Settings | undefined): string {
   const claims = settings?.find(([name]) => name === 'request.jwt.claims')?.[1];
-  if (claims) {
-    try {
-      const c = JSON.parse(claims) as { sub?: unknown; role?: unknown };
-      if (typeof c.sub === 'string') return `user:${c.sub}`;
-      if (typeof c.role === 'string') return `role:${c.role}`;
-    } catch {
-      // Not JSON: counted with the other callers without claims.
-    }
+  if (!claims) return settings?.find(([name]) => name === 'role')?.[1] ?? 'engine';
+  let caller = callers.get(claims);
+  if (caller === undefined) {
+    caller = callerOfClaims(claims, settings);
+    if (callers.size >= 2000) callers.delete(callers.keys().next().value as string);
+    callers.set(claims, caller);
+  }
+  return caller;
+}
+
+function callerOfClaims(claims: string, settings: Settings | undefined): string {
+  try {
+    const c = JSON.parse(claims) as { sub?: unknown; role?: unknown };
+    if (typeof c.sub === 'string') return `user:${c.sub}`;
+    if (typeof c.role === 'string') return `role:${c.role}`;
+  } catch {
+    // Not JSON: counted with the other callers without claims.
   }
   return settings?.find(([name]) => name === 'role')?.[1] ?? 'engine';
 }
