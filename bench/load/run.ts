@@ -287,10 +287,13 @@ async function attack() {
       while (!stop) await sleep(100);
       for (const c of sockets) await c.removeAllChannels();
     })();
-    // Changes keep the realtime server busy with the flood's subscriptions.
+    // Changes keep the realtime server busy with the flood's subscriptions. They are made in
+    // another restaurant: the waiters' list stays the same 10 orders as in the quiet phase
+    // (when they were added to it, it grew to three times its size while attacked).
+    const elsewhere = await createRestaurant({});
     const changes = (async () => {
       while (!stop) {
-        await order(r, 100 + counts.changes);
+        await order(elsewhere, 100 + counts.changes);
         counts.changes += 1;
         await sleep(500);
       }
