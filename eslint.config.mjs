@@ -42,8 +42,6 @@ export default tseslint.config(
   {
     files: [
       'src/main.ts',
-      'src/screens/messages/MessagesScreen.tsx',
-      'src/screens/messages/useLive.ts',
       'src/screens/orders/NewOrderDialog.tsx',
       'src/screens/orders/TableOrdersScreen/index.tsx',
       'src/screens/orders/common/useStream.ts',

@@ -18,3 +18,11 @@ export {
 } from './account';
 export { useOrderStats, useRevenueStats } from './stats';
 export { useTables } from './tables';
+export {
+  refreshNotifications,
+  reloadChatThreads,
+  useChatThreads,
+  useNotifications,
+  useSupportMessages,
+  useThreadMessages,
+} from './messaging';

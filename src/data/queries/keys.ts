@@ -13,4 +13,8 @@ export const queryKeys = {
   stats: ['stats'] as const,
   revenue: (days: number) => ['stats', 'revenue', days] as const,
   orderStats: ['stats', 'orders'] as const,
+  chatThreads: ['messages', 'threads'] as const,
+  threadMessages: (threadId: string) => ['messages', 'thread', threadId] as const,
+  supportMessages: ['messages', 'support'] as const,
+  notifications: ['notifications'] as const,
 };

@@ -12,7 +12,7 @@ import {
 import { recordRestRequests } from '../../../test/restRequests';
 import { testBackendEnv } from '../../../test/testBackend';
 import { guestOrder } from '../../../tools/simulate';
-import { _humanize } from '../../screens/messages/humanize';
+import { humanize } from '../../screens/messages/humanize';
 import { backend } from '../backend';
 import { ServerRepo } from './index';
 
@@ -160,7 +160,7 @@ describe('chat threads', () => {
         () => undefined,
         (e: unknown) => e,
       );
-    expect(_humanize(refused)).toBe('Aucun client identifié sur cette table.');
+    expect(humanize(refused)).toBe('Aucun client identifié sur cette table.');
 
     await guestOrder({
       restaurantId: restaurant.id,

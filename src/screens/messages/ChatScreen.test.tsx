@@ -81,8 +81,8 @@ describe('ChatScreen', () => {
 
     fireEvent.changeText(input(), 'Deux cafés');
     fireEvent.press(screen.getByTestId('send-button'));
-    expect(send).toHaveBeenCalledWith(thread.id, 'Deux cafés');
     expect(input().props.value).toBe('');
+    await waitFor(() => expect(send).toHaveBeenCalledWith(thread.id, 'Deux cafés'));
 
     fireEvent.changeText(input(), 'à moitié tapé');
     fireEvent.press(screen.getByText('2 minutes'));

@@ -1,5 +1,6 @@
 // One conversation with a table, live, with three one-tap quick replies.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -8,25 +9,24 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import { threadFromParams } from '../../app/chatParams';
+import { appQueryClient, useThreadMessages } from '../../data/queries';
 import { ServerRepo } from '../../data/serverRepo';
 import type { ChatThread } from '../../models/messaging';
 import { AppColors } from '../../theme/colors';
 import { tableTitle } from '../../util/format';
 import { AppText, Avatar, showNotice, Spinner } from '../../widgets';
-import { _bubble } from './bubble';
-import { threadFromParams } from '../../app/chatParams';
+import { Bubble } from './bubble';
 import type { ChatScreenParams } from './chatPage';
 import { ConversationHeader } from './conversationHeader';
 import { InputBar } from './inputBar';
-import { useLive } from './useLive';
-import { useMounted } from '../../widgets/useMounted';
 
 export const QUICK_REPLIES = ["J'arrive 👍", '2 minutes', 'Addition prête'] as const;
 
 const DATE_TAG_FILL = '#272E37';
 
 /** "Table " and the label without its first capital T ("T4" → "Table 4"). */
-export function _tableName(thread: ChatThread): string {
+export function tableName(thread: ChatThread): string {
   return tableTitle(thread.tableLabel);
 }
 
@@ -38,24 +38,26 @@ export function ChatScreen({
   const params = route?.params;
   const [thread] = useState(() => threadFromParams(params));
   const repo = ServerRepo.instance;
-  const mounted = useMounted();
+  const client = appQueryClient();
   const [input, setInput] = useState('');
+  // Set at the tap, before the send's own state: a second tap in the same frame sends nothing.
   const sendingRef = useRef(false);
   const scrollRef = useRef<ScrollView>(null);
   const laidOut = useRef(false);
 
-  const live = useLive(() => repo.messagesStream(thread.id));
+  const live = useThreadMessages(thread.id);
+  // The stream's list once it has one; the thread's own messages before that.
+  const messages = live.data ?? thread.messages;
+  const waiting = live.isPending && thread.messages.length === 0;
 
-  // The stream's list once it has one; the thread's own messages before that and after an error.
-  const messages = live.value ?? thread.messages;
-  const waiting = !live.received && thread.messages.length === 0;
-
-  // What is on screen is read: the thread is marked on opening and at every new delivery.
+  // What is on screen is read: the thread is marked on opening and at every new delivery (the
+  // threads list follows through the read marks' feed).
+  const markRead = useMutation({ mutationFn: (id: string) => repo.markThreadRead(id) }, client);
+  const mark = markRead.mutate;
   useEffect(() => {
-    repo.markThreadRead(thread.id).catch(() => {
-      // Not marked this time; the next delivery or opening marks it.
-    });
-  }, [repo, thread.id, live.value]);
+    // A failed mark is made at the next delivery or opening.
+    mark(thread.id);
+  }, [mark, thread.id, live.data]);
 
   const scrollToEnd = useCallback(() => {
     if (laidOut.current) scrollRef.current?.scrollToEnd({ animated: true });
@@ -65,22 +67,23 @@ export function ChatScreen({
     return () => cancelAnimationFrame(frame);
   });
 
-  const _send = async (text?: string): Promise<void> => {
+  // The sent message shows when the thread's stream brings it back.
+  const sendMessage = useMutation(
+    { mutationFn: (body: string) => repo.sendMessage(thread.id, body) },
+    client,
+  );
+  const send = (text?: string): void => {
     const trimmed = (text ?? input).trim();
     if (trimmed === '' || sendingRef.current) return;
     sendingRef.current = true;
     setInput('');
-    try {
-      await repo.sendMessage(thread.id, trimmed);
-    } catch {
-      if (mounted.current) showNotice('Envoi impossible', { tone: 'danger', durationMs: 4000 });
-    } finally {
-      if (mounted.current) sendingRef.current = false;
-    }
+    sendMessage.mutate(trimmed, {
+      onError: () => showNotice('Envoi impossible', { tone: 'danger', durationMs: 4000 }),
+      onSettled: () => {
+        sendingRef.current = false;
+      },
+    });
   };
-  const _quickReply = (text: string) => void _send(text);
-
-  const header = useMemo(() => _header(thread), [thread]);
 
   return (
     <KeyboardAvoidingView
@@ -88,7 +91,7 @@ export function ChatScreen({
       style={styles.root}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      {header}
+      <ChatHeader thread={thread} />
       {waiting ? (
         <Spinner fill />
       ) : (
@@ -106,7 +109,9 @@ export function ChatScreen({
           <View style={styles.dateTag}>
             <AppText style={styles.dateText}>{"Aujourd'hui"}</AppText>
           </View>
-          {messages.map((m, i) => _bubble(m, i))}
+          {messages.map((m, i) => (
+            <Bubble key={i} message={m} />
+          ))}
         </ScrollView>
       )}
       <ScrollView
@@ -120,7 +125,7 @@ export function ChatScreen({
           <Pressable
             key={q}
             accessibilityRole="button"
-            onPress={() => _quickReply(q)}
+            onPress={() => send(q)}
             android_ripple={{ color: AppColors.tint(AppColors.brandOrange, 0.08) }}
             style={styles.quick}
           >
@@ -132,7 +137,7 @@ export function ChatScreen({
       <InputBar
         value={input}
         onChange={setInput}
-        onSend={() => void _send()}
+        onSend={() => send()}
         placeholder="Écrire un message…"
         withPlus
       />
@@ -140,15 +145,11 @@ export function ChatScreen({
   );
 }
 
-function _header(thread: ChatThread): React.ReactElement {
-  return <ChatHeader thread={thread} />;
-}
-
 function ChatHeader({ thread }: { thread: ChatThread }): React.ReactElement {
   return (
     <ConversationHeader
       leading={<Avatar name={thread.title} size={42} style={styles.avatar} />}
-      title={`${thread.title} · ${_tableName(thread)}`}
+      title={`${thread.title} · ${tableName(thread)}`}
       status={
         <View style={styles.presence}>
           <View style={styles.dot} />

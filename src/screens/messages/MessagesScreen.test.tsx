@@ -18,7 +18,7 @@ import { navigationRef } from '../../app/navigation';
 import { ServerRepo } from '../../data/serverRepo';
 import { AppError } from '../../util/errors';
 import { StackHarness } from './harness';
-import { _humanize } from './humanize';
+import { humanize } from './humanize';
 import { conversationCount, MessagesScreen } from './MessagesScreen';
 
 jest.setTimeout(40_000);
@@ -154,6 +154,23 @@ describe('MessagesScreen', () => {
     await waitFor(() => expect(reads.mock.calls.length).toBeGreaterThan(before));
   });
 
+  it('keeps the list through a failed re-read, and pulling down reads it again', async () => {
+    renderScreen();
+    await screen.findByText('3 conversations actives');
+    const reads = jest
+      .spyOn(ServerRepo.instance, 'chatThreads')
+      .mockRejectedValueOnce(new Error('réseau'));
+    const list = screen.getByTestId('conversation-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('3 conversations actives')).toBeTruthy();
+    expect(screen.getAllByTestId(/^thread-row-/)).toHaveLength(3);
+
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(await screen.findAllByTestId(/^thread-row-/)).toHaveLength(3);
+  });
+
   it('tells when no guest of the chosen table has identified themselves', async () => {
     renderScreen();
     await screen.findByText('3 conversations actives');
@@ -172,7 +189,7 @@ describe('MessagesScreen', () => {
   });
 });
 
-describe('_humanize', () => {
+describe('humanize', () => {
   it.each([
     [
       { message: 'Aucun client identifié pour la table T4' },
@@ -184,6 +201,6 @@ describe('_humanize', () => {
       'Conversation impossible : Exception: Conversation introuvable.',
     ],
   ])('%p → %s', (error, text) => {
-    expect(_humanize(error)).toBe(text);
+    expect(humanize(error)).toBe(text);
   });
 });

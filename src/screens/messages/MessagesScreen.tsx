@@ -2,10 +2,11 @@
 // to a table first.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { Observable } from 'rxjs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { appQueryClient, reloadChatThreads, useChatThreads } from '../../data/queries';
 import { ServerRepo } from '../../data/serverRepo';
 import { type ChatThread, openedThread } from '../../models/messaging';
 import type { TableModel } from '../../models/table';
@@ -22,9 +23,8 @@ import {
   SquareIconBox,
 } from '../../widgets';
 import { openChat } from './chatPage';
-import { _humanize } from './humanize';
+import { humanize } from './humanize';
 import { TablePickerSheet } from './newConversation';
-import { useMounted } from '../../widgets/useMounted';
 
 const CHIP_TEXT = '#7A7A7A';
 const TAG_BORDER_READ = AppColors.background;
@@ -34,105 +34,77 @@ export function conversationCount(n: number): string {
   return `${plural(n, 'conversation')} ${pluralWord(n, 'active')}`;
 }
 
-interface ThreadsState {
-  loading: boolean;
-  threads: readonly ChatThread[];
+/** Pushes the conversation's page; the list is read again once the page has closed. */
+async function openAndReload(thread: ChatThread): Promise<void> {
+  await openChat(thread);
+  await reloadChatThreads();
+}
+
+/**
+ * Writing to a table first: its tables, the sheet that picks one, the table's conversation
+ * opened by the backend. The steps' callbacks run only while the screen is shown. One flow at
+ * a time: a second tap while one runs does nothing.
+ */
+function useNewConversation(): () => void {
+  const repo = ServerRepo.instance;
+  const client = appQueryClient();
+  const running = useRef(false);
+  const readTables = useMutation({ mutationFn: () => repo.tables() }, client);
+  const openThread = useMutation(
+    { mutationFn: (table: TableModel) => repo.openThreadForTable(table.id) },
+    client,
+  );
+  const fail = (e: unknown) => {
+    running.current = false;
+    showNotice(humanize(e), { tone: 'danger' });
+  };
+  const chosen = (table: TableModel | undefined) => {
+    if (!table) {
+      running.current = false;
+      return;
+    }
+    openThread.mutate(table, {
+      onSuccess: (threadId) => {
+        running.current = false;
+        void openAndReload(openedThread(threadId, table.label));
+      },
+      onError: fail,
+    });
+  };
+  return () => {
+    if (running.current) return;
+    running.current = true;
+    readTables.mutate(undefined, {
+      onSuccess: (tables) => {
+        if (tables.length === 0) {
+          running.current = false;
+          showNotice('Aucune table ne vous est assignée.', { durationMs: 4000 });
+          return;
+        }
+        void showSheet<TableModel>((close) => (
+          <TablePickerSheet tables={tables} close={close} />
+        )).then(chosen, fail);
+      },
+      onError: fail,
+    });
+  };
 }
 
 export function MessagesScreen(): React.ReactElement {
-  const repo = ServerRepo.instance;
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [state, setState] = useState<ThreadsState>({ loading: true, threads: [] });
+  const threads = useChatThreads();
   const [filter, setFilter] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  // Only the newest read is shown; an older one finishing late is dropped.
-  const readNo = useRef(0);
-  const opening = useRef(false);
-
-  const read = useCallback(async (): Promise<void> => {
-    const n = ++readNo.current;
-    setState((s) => ({ loading: true, threads: s.threads }));
-    let threads: ChatThread[];
-    try {
-      threads = await repo.chatThreads();
-    } catch {
-      // A failed read shows the same as an empty list; pulling down retries.
-      threads = [];
-    }
-    if (!mounted.current || n !== readNo.current) return;
-    setState({ loading: false, threads });
-  }, [repo, mounted]);
-
-  const _reload = useCallback(async (): Promise<void> => {
-    repo.clearCache();
-    await read();
-  }, [repo, read]);
-
-  useEffect(() => {
-    void read();
-    // Each feed's first delivery is its initial load; every later one means a message changed,
-    // or the waiter read a thread (here or on another device).
-    const follow = (feed: Observable<unknown>) => {
-      let first = true;
-      return feed.subscribe(() => {
-        if (first) {
-          first = false;
-          return;
-        }
-        if (mounted.current) void _reload();
-      });
-    };
-    const subs = [follow(repo.chatFeed()), follow(repo.readMarksFeed())];
-    return () => subs.forEach((sub) => sub.unsubscribe());
-  }, [repo, read, _reload, mounted]);
+  const newConversation = useNewConversation();
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await _reload();
-    if (mounted.current) setRefreshing(false);
+    await reloadChatThreads();
+    setRefreshing(false);
   };
 
-  const openThread = async (thread: ChatThread) => {
-    await openChat(thread);
-    if (mounted.current) await _reload();
-  };
-
-  const _newConversation = async (): Promise<void> => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      let tables: TableModel[];
-      try {
-        tables = await repo.tables();
-      } catch (e) {
-        if (mounted.current) showNotice(_humanize(e), { tone: 'danger' });
-        return;
-      }
-      if (!mounted.current) return;
-      if (tables.length === 0) {
-        showNotice('Aucune table ne vous est assignée.', { durationMs: 4000 });
-        return;
-      }
-      const table = await showSheet<TableModel>((close) => (
-        <TablePickerSheet tables={tables} close={close} />
-      ));
-      if (!table || !mounted.current) return;
-      try {
-        const threadId = await repo.openThreadForTable(table.id);
-        if (!mounted.current) return;
-        opening.current = false;
-        await openChat(openedThread(threadId, table.label));
-        if (mounted.current) await _reload();
-      } catch (e) {
-        if (mounted.current) showNotice(_humanize(e), { tone: 'danger' });
-      }
-    } finally {
-      opening.current = false;
-    }
-  };
-
-  const all = state.threads;
+  // A failed first read shows the same as an empty list; a failed re-read keeps the last one.
+  const all = threads.data ?? [];
   const unread = all.filter((t) => t.unreadCount >= 1);
   const shown = filter === 1 ? unread : all;
   const chips = ['Toutes', `Non lues · ${unread.length}`, 'Tables'];
@@ -154,11 +126,19 @@ export function MessagesScreen(): React.ReactElement {
           )}
           size={44}
           background={AppColors.brandOrange}
-          onPress={() => void _newConversation()}
+          onPress={newConversation}
         />
       </View>
       <View style={styles.chips}>
-        {chips.map((label, i) => _chip(label, i === filter, () => setFilter(i), i))}
+        {chips.map((label, i) => (
+          <Chip
+            key={i}
+            index={i}
+            label={label}
+            selected={i === filter}
+            onPress={() => setFilter(i)}
+          />
+        ))}
       </View>
       <ScrollView
         testID="conversation-list"
@@ -167,7 +147,7 @@ export function MessagesScreen(): React.ReactElement {
         alwaysBounceVertical
         refreshControl={brandRefresh(refreshing, onRefresh, { onSurface: true })}
       >
-        {state.loading ? (
+        {threads.isFetching ? (
           <Spinner style={styles.spinner} />
         ) : shown.length === 0 ? (
           <EmptyState
@@ -177,23 +157,29 @@ export function MessagesScreen(): React.ReactElement {
             message="Les messages de vos tables apparaîtront ici. Vous pouvez aussi écrire le premier, avec le crayon en haut à droite."
           />
         ) : (
-          shown.map((t) => _conversationRow(t, () => void openThread(t)))
+          shown.map((t) => (
+            <ConversationRow key={t.id} thread={t} onPress={() => void openAndReload(t)} />
+          ))
         )}
       </ScrollView>
     </View>
   );
 }
 
-function _chip(
-  label: string,
-  selected: boolean,
-  onPress: () => void,
-  key: number,
-): React.ReactElement {
+function Chip({
+  index,
+  label,
+  selected,
+  onPress,
+}: {
+  index: number;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}): React.ReactElement {
   return (
     <Pressable
-      key={key}
-      testID={`chip-${key}`}
+      testID={`chip-${index}`}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={onPress}
@@ -209,11 +195,16 @@ function _chip(
   );
 }
 
-function _conversationRow(thread: ChatThread, onPress: () => void): React.ReactElement {
+function ConversationRow({
+  thread,
+  onPress,
+}: {
+  thread: ChatThread;
+  onPress: () => void;
+}): React.ReactElement {
   const unread = thread.unreadCount >= 1;
   return (
     <Pressable
-      key={thread.id}
       testID={`thread-row-${thread.id}`}
       accessibilityRole="button"
       onPress={onPress}

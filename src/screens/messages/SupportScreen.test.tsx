@@ -53,8 +53,10 @@ describe('SupportScreen', () => {
 
     fireEvent.changeText(input(), 'Bonjour');
     fireEvent.press(screen.getByTestId('send-button'));
-    expect(screen.getByTestId('send-spinner')).toBeTruthy();
+    // A second tap in the same moment, before the send has even started.
     fireEvent.changeText(input(), 'Encore');
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(await screen.findByTestId('send-spinner')).toBeTruthy();
     fireEvent.press(screen.getByTestId('send-button'));
     expect(send).toHaveBeenCalledTimes(1);
     expect(send).toHaveBeenCalledWith('Bonjour');

@@ -1,28 +1,30 @@
 // The waiter's one continuous conversation with the platform's support team.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMutation } from '@tanstack/react-query';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { appQueryClient, useSupportMessages } from '../../data/queries';
 import { ServerRepo } from '../../data/serverRepo';
-import { AppColors } from '../../theme/colors';
 import { errorText } from '../../util/errors';
 import { AppText, showNotice, Spinner } from '../../widgets';
-import { _bubble } from './bubble';
+import { AppColors } from '../../theme/colors';
+import { Bubble } from './bubble';
 import { ConversationHeader } from './conversationHeader';
 import { InputBar } from './inputBar';
-import { useLive } from './useLive';
-import { useMounted } from '../../widgets/useMounted';
+
+function refused(reason: string): void {
+  showNotice(`Envoi impossible : ${reason}`, { tone: 'danger' });
+}
 
 export function SupportScreen(): React.ReactElement {
-  const repo = ServerRepo.instance;
-  const mounted = useMounted();
   const [input, setInput] = useState('');
-  const [sending, setSending] = useState(false);
+  // Set at the tap, before the send's own state: a second tap in the same frame sends nothing.
   const sendingRef = useRef(false);
   const scrollRef = useRef<ScrollView>(null);
   const laidOut = useRef(false);
 
-  const live = useLive(() => repo.supportStream());
-  const messages = live.value ?? [];
+  const live = useSupportMessages();
+  const messages = live.data ?? [];
 
   const scrollToEnd = useCallback(() => {
     if (laidOut.current) scrollRef.current?.scrollToEnd({ animated: false });
@@ -32,26 +34,28 @@ export function SupportScreen(): React.ReactElement {
     return () => cancelAnimationFrame(frame);
   });
 
-  const _send = async (): Promise<void> => {
+  // The sent message shows when the conversation's stream brings it back.
+  const post = useMutation(
+    { mutationFn: (body: string) => ServerRepo.instance.sendSupportMessage(body) },
+    appQueryClient(),
+  );
+  const send = (): void => {
     const text = input.trim();
     if (text === '' || sendingRef.current) return;
     sendingRef.current = true;
-    setSending(true);
     setInput('');
-    let failure: string | undefined;
-    try {
-      failure = await repo.sendSupportMessage(text);
-    } catch (e) {
-      failure = errorText(e);
-    }
-    if (!mounted.current) return;
-    sendingRef.current = false;
-    setSending(false);
-    if (failure !== undefined) showNotice(`Envoi impossible : ${failure}`, { tone: 'danger' });
+    post.mutate(text, {
+      // The backend's reason comes as the answer.
+      onSuccess: (failure) => failure !== undefined && refused(failure),
+      onError: (e) => refused(errorText(e)),
+      onSettled: () => {
+        sendingRef.current = false;
+      },
+    });
   };
 
   let body: React.ReactElement;
-  if (!live.received && messages.length === 0) {
+  if (live.isPending) {
     body = <Spinner fill />;
   } else if (messages.length === 0) {
     body = (
@@ -78,7 +82,9 @@ export function SupportScreen(): React.ReactElement {
         }}
         onContentSizeChange={scrollToEnd}
       >
-        {messages.map((m, i) => _bubble(m, i))}
+        {messages.map((m, i) => (
+          <Bubble key={i} message={m} />
+        ))}
       </ScrollView>
     );
   }
@@ -94,9 +100,9 @@ export function SupportScreen(): React.ReactElement {
       <InputBar
         value={input}
         onChange={setInput}
-        onSend={() => void _send()}
+        onSend={send}
         placeholder="Écrire à l'équipe Tabliq…"
-        busy={sending}
+        busy={post.isPending}
       />
     </KeyboardAvoidingView>
   );

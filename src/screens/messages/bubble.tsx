@@ -9,11 +9,10 @@ import { AppText } from '../../widgets';
 /** Text colour of the other side's times and of the input hints. */
 export const FAINT_TEXT = '#6B7480';
 
-export function _bubble(message: ChatMessage, key?: React.Key): React.ReactElement {
+export function Bubble({ message }: { message: ChatMessage }): React.ReactElement {
   const mine = message.mine;
   return (
     <View
-      key={key}
       testID={mine ? 'bubble-mine' : 'bubble-theirs'}
       style={[styles.row, mine ? styles.right : styles.left]}
     >

@@ -1,7 +1,7 @@
 // The sentence shown when a conversation cannot be opened for a table.
 import { errorText } from '../../util/errors';
 
-export function _humanize(error: unknown): string {
+export function humanize(error: unknown): string {
   const message = errorText(error);
   if (message.includes('Aucun client identifié')) return 'Aucun client identifié sur cette table.';
   return `Conversation impossible : ${message}`;

@@ -1,12 +1,14 @@
 // The notifications feed against the devserver: row targets in the push routing order,
 // rows that ignore taps, the live "Tout marquer lu", the switch.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { of } from 'rxjs';
 import { View } from 'react-native';
 import { createWaiter, serviceClient, signInAs, type TestWaiter } from '../../../test/fixtures';
 import { navigationRef } from '../../app/navigation';
 import { PushService } from '../../data/pushService';
+import { ServerRepo } from '../../data/serverRepo';
 import { StackHarness } from '../messages/harness';
 import { NotificationsScreen } from './NotificationsScreen';
 
@@ -113,6 +115,27 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0), {
       timeout: 15_000,
     });
+    expect(screen.getAllByTestId(/^notification-\d+$/)).toHaveLength(5);
+  });
+
+  it('pulling down reads the feed again; a failed read keeps the list', async () => {
+    // A live feed that delivers an empty list once and then nothing: only the pull's read
+    // can bring the rows.
+    jest.spyOn(ServerRepo.instance, 'notificationsStream').mockReturnValue(of([]));
+    const reads = jest.spyOn(ServerRepo.instance, 'notifications');
+    renderFeed();
+    expect(await screen.findByText('Aucune notification')).toBeTruthy();
+    const pull = () =>
+      act(async () =>
+        screen.getByTestId('notifications-screen').props.refreshControl.props.onRefresh(),
+      );
+    await pull();
+    expect(await screen.findByText('Invitation')).toBeTruthy();
+    expect(screen.getAllByTestId(/^notification-\d+$/)).toHaveLength(5);
+
+    reads.mockRejectedValueOnce(new Error('réseau'));
+    await pull();
+    expect(reads).toHaveBeenCalledTimes(2);
     expect(screen.getAllByTestId(/^notification-\d+$/)).toHaveLength(5);
   });
 

@@ -1,11 +1,13 @@
 // The waiter's feed of notifications, live, newest first; actionable rows open what they are about.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMutation } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushRoute } from '../../app/navigation';
 import { PushService } from '../../data/pushService';
+import { appQueryClient, refreshNotifications, useNotifications } from '../../data/queries';
 import { ServerRepo } from '../../data/serverRepo';
 import type { AppNotification, NotifKind } from '../../models/messaging';
 import { AppColors } from '../../theme/colors';
@@ -13,8 +15,6 @@ import { errorText } from '../../util/errors';
 import { log } from '../../util/log';
 import { AppText, brandRefresh, EmptyState, Spinner, SurfaceCard } from '../../widgets';
 import type { MaterialIconName } from '../../widgets';
-import { useLive } from '../messages/useLive';
-import { useMounted } from '../../widgets/useMounted';
 
 type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -31,7 +31,7 @@ export const kindLook: Readonly<
 };
 
 /** Opens what a row is about; the first rule that holds decides, as for a tapped push. */
-export function _open(n: AppNotification): void {
+export function openTarget(n: AppNotification): void {
   if (n.hasOrder && n.orderId) {
     pushRoute('OrderDetailScreen', { orderId: n.orderId });
   } else if (n.hasThread && n.threadId) {
@@ -44,42 +44,35 @@ export function _open(n: AppNotification): void {
 }
 
 export function NotificationsScreen(): React.ReactElement {
-  const repo = ServerRepo.instance;
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  // Each pull-to-refresh replaces the live stream; the list it read is shown until the new stream delivers.
-  const [generation, setGeneration] = useState(0);
-  const [initialList, setInitialList] = useState<readonly AppNotification[] | undefined>(undefined);
+  const feed = useNotifications();
   const [pushAlerts, setPushAlerts] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const live = useLive(() => repo.notificationsStream(), generation);
 
-  const _refresh = async (): Promise<void> => {
+  const refresh = async (): Promise<void> => {
     setRefreshing(true);
     try {
-      const list = await repo.notifications();
-      if (!mounted.current) return;
-      setInitialList(list);
-      setGeneration((g) => g + 1);
+      await refreshNotifications();
     } catch (e) {
       log(`Actualisation des notifications impossible : ${errorText(e)}`);
-    } finally {
-      if (mounted.current) setRefreshing(false);
     }
+    setRefreshing(false);
   };
 
-  const _markAllRead = async (): Promise<void> => {
-    try {
-      await repo.markAllNotificationsRead();
-    } catch (e) {
-      log(`Marquage des notifications impossible : ${errorText(e)}`);
-    }
-  };
+  // The feed follows the change by itself.
+  const markAllRead = useMutation(
+    {
+      mutationFn: () => ServerRepo.instance.markAllNotificationsRead(),
+      onError: (e) => log(`Marquage des notifications impossible : ${errorText(e)}`),
+    },
+    appQueryClient(),
+  );
 
-  const _toggle = () => setPushAlerts((on) => !on);
+  const toggle = () => setPushAlerts((on) => !on);
 
   let list: React.ReactNode;
-  const items = live.failed ? [] : (live.value ?? initialList);
+  // A failed read delivers nothing: the last list stays.
+  const items = feed.data;
   if (items === undefined) {
     list = <Spinner testID="notifications-spinner" style={styles.spinner} />;
   } else if (items.length === 0) {
@@ -92,7 +85,7 @@ export function NotificationsScreen(): React.ReactElement {
       />
     );
   } else {
-    list = items.map((n, i) => _notifRow(n, i));
+    list = items.map((n, i) => <NotificationRow key={i} index={i} notification={n} />);
   }
 
   return (
@@ -101,7 +94,7 @@ export function NotificationsScreen(): React.ReactElement {
       style={styles.root}
       contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
       alwaysBounceVertical
-      refreshControl={brandRefresh(refreshing, _refresh, { onSurface: true })}
+      refreshControl={brandRefresh(refreshing, refresh, { onSurface: true })}
     >
       <AppText style={styles.title}>Notifications</AppText>
       <View style={styles.alerts}>
@@ -116,7 +109,7 @@ export function NotificationsScreen(): React.ReactElement {
           testID="push-alerts-switch"
           accessibilityRole="switch"
           accessibilityState={{ checked: pushAlerts }}
-          onPress={_toggle}
+          onPress={toggle}
           style={[
             styles.track,
             {
@@ -133,7 +126,7 @@ export function NotificationsScreen(): React.ReactElement {
         <AppText
           testID="mark-all-read"
           accessibilityRole="link"
-          onPress={() => void _markAllRead()}
+          onPress={() => markAllRead.mutate()}
           style={styles.link}
         >
           Tout marquer lu
@@ -144,13 +137,18 @@ export function NotificationsScreen(): React.ReactElement {
   );
 }
 
-function _notifRow(n: AppNotification, key: number): React.ReactElement {
+function NotificationRow({
+  notification: n,
+  index,
+}: {
+  notification: AppNotification;
+  index: number;
+}): React.ReactElement {
   const look = kindLook[n.kind];
-  const open = n.isActionable ? () => _open(n) : undefined;
+  const open = n.isActionable ? () => openTarget(n) : undefined;
   return (
     <SurfaceCard
-      key={key}
-      testID={`notification-${key}`}
+      testID={`notification-${index}`}
       padding={{ paddingHorizontal: 14, paddingVertical: 12 }}
       onPress={open}
       style={styles.card}
@@ -174,7 +172,7 @@ function _notifRow(n: AppNotification, key: number): React.ReactElement {
         <Pressable
           testID="see-order"
           accessibilityRole="button"
-          onPress={() => _open(n)}
+          onPress={() => openTarget(n)}
           android_ripple={{ color: AppColors.tint(AppColors.brandOrange, 0.08) }}
           style={styles.seeOrder}
         >
