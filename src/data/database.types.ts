@@ -813,6 +813,12 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      chat_thread_summaries: {
+        Args: {
+          p_restaurant: string;
+        };
+        Returns: Record<string, unknown>[];
+      };
       server_open_thread: {
         Args: {
           p_table: string;

@@ -23,7 +23,8 @@ export interface ChatThread {
   readonly lastTime: string;
   /** Messages not written by the waiter and not read yet. */
   readonly unreadCount: number;
-  /** Every message, oldest first. */
+  /** The messages read with the thread, oldest first: none from the threads list, whose rows
+   * carry only the newest message (the conversation reads its own). */
   readonly messages: readonly ChatMessage[];
 }
 

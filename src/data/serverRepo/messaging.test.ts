@@ -109,7 +109,7 @@ describe('chat threads', () => {
     expect(threads.map((t) => t.id)).toEqual([ids.orphan, ids.unclaimed, ids.mine]);
   });
 
-  it('builds each thread from its messages sorted by creation time', async () => {
+  it('builds each thread from its newest message by creation time and its unread count', async () => {
     const threads = await repo().chatThreads();
     const byId = Object.fromEntries(threads.map((t) => [t.id, t]));
     expect(byId[ids.mine]).toEqual({
@@ -120,11 +120,8 @@ describe('chat threads', () => {
       lastTime: '19:02',
       // Only the guest's unread "Bonjour": the waiter's own message never counts, the read one neither.
       unreadCount: 1,
-      messages: [
-        { body: 'Bonjour', mine: false, time: '19:00' },
-        { body: "J'arrive", mine: true, time: '19:01' },
-        { body: 'Merci !', mine: false, time: '19:02' },
-      ],
+      // The list reads no message beyond the newest; the conversation reads its own.
+      messages: [],
     });
     expect(byId[ids.unclaimed]).toMatchObject({
       title: 'Table T2',
@@ -168,6 +165,71 @@ describe('chat threads', () => {
       items: [{ productId: restaurant.products[0].id, qty: 1 }],
     });
     expect(await repo().openThreadForTable(t1)).toBe(ids.mine);
+  });
+});
+
+describe('chat threads with a long past', () => {
+  it('shows the newest message and the right counts in one bounded read of thousands of messages', async () => {
+    const restaurant = await createRestaurant({ tables: ['T1', 'T2'] });
+    const me = await createWaiter({ restaurantId: restaurant.id });
+    const [t1, t2] = restaurant.tables.map((t) => t.id);
+    const busy = await insertThread(restaurant, t1, me.id, '2025-03-10T10:00:00Z');
+    const quiet = await insertThread(restaurant, t2, null, '2025-03-10T11:00:00Z');
+    // 3,000 messages a second apart from 12:00: every fourth one the waiter's own, the first
+    // 2,000 read by the table's side, the last one a guest's.
+    const start = Date.parse('2025-03-10T12:00:00Z');
+    const rows = Array.from({ length: 3000 }, (_, i) => {
+      const mine = i % 4 === 1;
+      return {
+        thread_id: busy,
+        sender_role: mine ? 'server' : 'guest',
+        sender_id: mine ? me.id : null,
+        body: `Message ${i}`,
+        created_at: new Date(start + i * 1000).toISOString(),
+        read_at: i < 2000 ? '2025-03-10T13:00:00Z' : null,
+      };
+    });
+    for (let i = 0; i < rows.length; i += 500) {
+      const { error } = await svc.from('chat_messages').insert(rows.slice(i, i + 500));
+      if (error) throw error;
+    }
+    await insertMessage(quiet, { body: 'Bonsoir', at: '2025-03-10T09:00:00Z' });
+    const unreadGuest = rows.filter((r, i) => i >= 2000 && r.sender_id === null).length;
+    await signInAs(me);
+
+    const rec = recordRestRequests();
+    let threads;
+    try {
+      threads = await repo().chatThreads();
+    } finally {
+      rec.stop();
+    }
+    expect(threads.map((t) => [t.title, t.lastMessage, t.lastTime, t.unreadCount])).toEqual([
+      ['Table T2', 'Bonsoir', '10:00', 1],
+      ['Table T1', 'Message 2999', '13:49', unreadGuest],
+    ]);
+    // One read of the threads (beside the restaurant's id), whose answer is a row per thread.
+    expect(
+      rec.requests.map((r) => r.table).filter((t) => t !== 'server_restaurant_links'),
+    ).toEqual(['rpc']);
+
+    // Once the waiter has read the thread, only what comes after the mark counts.
+    await repo().markThreadRead(busy);
+    const { data: mark, error } = await svc
+      .from('chat_read_marks')
+      .select('read_until')
+      .eq('thread_id', busy)
+      .single();
+    if (error) throw error;
+    const until = Date.parse((mark as { read_until: string }).read_until);
+    for (let i = 1; i <= 3; i += 1) {
+      await insertMessage(busy, {
+        body: `Après ${i}`,
+        at: new Date(until + i * 1000).toISOString(),
+      });
+    }
+    const [, summary] = await repo().chatThreads();
+    expect([summary.lastMessage, summary.unreadCount]).toEqual(['Après 3', 3]);
   });
 });
 

@@ -100,62 +100,21 @@ function chatMessage(row: Row, me: string | undefined): ChatMessage {
   };
 }
 
-/** Creation texts compared as plain text; a message without one sorts first. */
-function byCreationText(a: Row, b: Row): number {
-  const x = text(a.created_at) ?? '';
-  const y = text(b.created_at) ?? '';
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/**
- * A timestamp text as microseconds since the epoch, the precision the backend keeps (a Date
- * keeps milliseconds only); undefined when it does not parse.
- */
-function micros(v: unknown): number | undefined {
-  const date = parseTimestamp(v);
-  if (!date) return undefined;
-  const digits = /\d{2}:\d{2}:\d{2}\.(\d+)/.exec(String(v))?.[1] ?? '';
-  return date.getTime() * 1000 + Number(digits.slice(3, 6).padEnd(3, '0'));
-}
-
-/** The waiter's mark on a thread (the rules give only the waiter's own), in microseconds. */
-function readUntil(row: Row): number | undefined {
-  const marks = Array.isArray(row.chat_read_marks) ? (row.chat_read_marks as unknown[]) : [];
-  let until: number | undefined;
-  for (const mark of marks) {
-    const t = micros(objectOf(mark).read_until);
-    if (t !== undefined && (until === undefined || t > until)) until = t;
-  }
-  return until;
-}
-
-/** A table's message the waiter has not read: not theirs, not marked read, newer than the mark. */
-function unreadFor(me: string, until: number | undefined): (m: Row) => boolean {
-  return (m) => {
-    if (m.sender_id === me || m.read_at != null) return false;
-    if (until === undefined) return true;
-    const created = micros(m.created_at);
-    return created === undefined || created > until;
-  };
-}
-
-function chatThread(row: Row, me: string): ChatThread {
+/** A row of the threads summary: the thread, its table's label, its newest message, its unread count. */
+function threadSummary(row: Row): ChatThread {
   const id = text(row.id);
   if (!id) throw new AppError('Conversation sans identifiant.');
-  const tableLabel = text(objectOf(row.tables).label) ?? NO_LABEL;
-  const rows = (Array.isArray(row.chat_messages) ? (row.chat_messages as unknown[]) : [])
-    .map(objectOf)
-    .sort(byCreationText);
-  const newest = rows.length > 0 ? rows[rows.length - 1] : undefined;
-  const unread = unreadFor(me, readUntil(row));
+  const tableLabel = text(row.table_label) ?? NO_LABEL;
+  const unread = Number(row.unread_count);
   return {
     id,
     title: `Table ${tableLabel}`,
     tableLabel,
-    lastMessage: text(newest?.body) ?? '',
-    lastTime: newest ? clockTime(parseTimestamp(newest.created_at)) : '',
-    unreadCount: rows.filter(unread).length,
-    messages: rows.map((m) => chatMessage(m, me)),
+    lastMessage: text(row.last_body) ?? '',
+    lastTime: clockTime(parseTimestamp(row.last_created_at)),
+    unreadCount: Number.isFinite(unread) ? unread : 0,
+    // The conversation's page reads its messages itself.
+    messages: [],
   };
 }
 
@@ -201,19 +160,16 @@ function notificationRows(repo: ServerRepo, me: string): Observable<Row[]> {
 export function messagingApi(repo: ServerRepo): MessagingApi {
   return {
     async chatThreads(): Promise<ChatThread[]> {
-      const me = requireWaiter();
+      requireWaiter();
       const restaurantId = await repo.restaurantId();
       if (!restaurantId) return [];
-      const { data, error } = await repo.db
-        .from('chat_threads')
-        .select(
-          'id, server_id, tables(label), chat_messages(body, sender_id, created_at, read_at), chat_read_marks(read_until)',
-        )
-        .or(`server_id.eq.${me},server_id.is.null`)
-        .eq('restaurant_id', restaurantId)
-        .order('created_at', { ascending: false, nullsFirst: false });
+      // One row per thread, with its newest message and its unread count: the answer stays
+      // the same size however many messages the threads hold.
+      const { data, error } = await repo.db.rpc('chat_thread_summaries', {
+        p_restaurant: restaurantId,
+      });
       if (error) throw error;
-      return (data ?? []).map((row) => chatThread(row, me));
+      return (data ?? []).map(threadSummary);
     },
     chatFeed(): Observable<Row[]> {
       return rowStream(() => repo.db, {
