@@ -3,12 +3,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { of } from 'rxjs';
+import { of, Subject } from 'rxjs';
 import { View } from 'react-native';
 import { createWaiter, serviceClient, signInAs, type TestWaiter } from '../../../test/fixtures';
 import { navigationRef } from '../../app/navigation';
 import { PushService } from '../../data/pushService';
 import { ServerRepo } from '../../data/serverRepo';
+import { AppNotification } from '../../models/messaging';
 import { StackHarness } from '../messages/harness';
 import { NotificationsScreen } from './NotificationsScreen';
 
@@ -137,6 +138,36 @@ describe('NotificationsScreen', () => {
     await pull();
     expect(reads).toHaveBeenCalledTimes(2);
     expect(screen.getAllByTestId(/^notification-\d+$/)).toHaveLength(5);
+  });
+
+  it('drops a pulled list when the live feed delivered while it was read', async () => {
+    const live = new Subject<AppNotification[]>();
+    jest.spyOn(ServerRepo.instance, 'notificationsStream').mockReturnValue(live);
+    let answer!: (list: AppNotification[]) => void;
+    jest
+      .spyOn(ServerRepo.instance, 'notifications')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const one = (title: string) =>
+      new AppNotification({
+        title,
+        body: '',
+        ago: '',
+        kind: 'system',
+        unread: false,
+        forSupport: false,
+      });
+    renderFeed();
+    act(() => live.next([one('Première')]));
+    expect(await screen.findByText('Première')).toBeTruthy();
+
+    const pulled = act(async () =>
+      screen.getByTestId('notifications-screen').props.refreshControl.props.onRefresh(),
+    );
+    act(() => live.next([one('Plus récente')]));
+    answer([one('Lue avant')]);
+    await pulled;
+    expect(screen.getByText('Plus récente')).toBeTruthy();
+    expect(screen.queryByText('Lue avant')).toBeNull();
   });
 
   it('flips the push-alerts switch, which starts on', async () => {
