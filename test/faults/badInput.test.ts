@@ -327,7 +327,7 @@ const ops: Record<string, Op> = {
   openThreadForTable: (r) => r.openThreadForTable('t1'),
 };
 const tableOf: Record<string, string> = {
-  chatThreads: 'chat_threads',
+  chatThreads: 'rpc:chat_thread_summaries',
   notifications: 'notifications',
   myProfile: 'profiles',
   career: 'server_restaurant_links',
@@ -347,47 +347,36 @@ describe('repository reads of odd rows', () => {
     [
       'chatThreads',
       {
-        chat_threads: {
+        'rpc:chat_thread_summaries': {
           data: [
-            { id: 't1', tables: null, chat_messages: null },
-            { id: 't2', tables: { label: 42 }, chat_messages: 'oops' },
+            { id: 't1', table_label: null, last_body: null, unread_count: null },
+            { id: 't2', table_label: 42, last_body: 7, unread_count: 'deux' },
             {
               id: 't3',
-              tables: [],
-              chat_messages: [
-                { body: 7, sender_id: ME, created_at: 'jamais' },
-                { body: LONG, sender_role: 'guest', created_at: '2025-05-02T10:00:00Z' },
-                { body: MIXED, created_at: 20250502 },
-              ],
+              table_label: [],
+              last_body: LONG,
+              last_created_at: 'jamais',
+              unread_count: 2,
             },
+            { id: 't4', table_label: MIXED, last_body: MIXED, last_created_at: 20250502 },
           ],
         },
       },
       [
         { id: 't1', title: 'Table —', lastMessage: '', lastTime: '', unreadCount: 0, messages: [] },
-        { id: 't2', tableLabel: '—', messages: [] },
-        {
-          id: 't3',
-          // Times are compared as texts: none sorts first, an unreadable one ("jamais") last.
-          lastMessage: '',
-          lastTime: '',
-          unreadCount: 2,
-          messages: [
-            { body: MIXED, mine: false, time: '' },
-            { body: LONG, mine: false, time: '11:00' },
-            { body: '', mine: true, time: '' },
-          ],
-        },
+        { id: 't2', tableLabel: '—', lastMessage: '', unreadCount: 0, messages: [] },
+        { id: 't3', tableLabel: '—', lastMessage: LONG, lastTime: '', unreadCount: 2 },
+        { id: 't4', title: `Table ${MIXED}`, lastMessage: MIXED, lastTime: '', unreadCount: 0 },
       ],
     ],
     [
       'chatThreads',
-      { chat_threads: { data: [{ tables: { label: 'T1' } }] } },
+      { 'rpc:chat_thread_summaries': { data: [{ table_label: 'T1' }] } },
       'Exception: Conversation sans identifiant.',
     ],
     [
       'chatThreads',
-      { chat_threads: { data: [{ id: 12 }] } },
+      { 'rpc:chat_thread_summaries': { data: [{ id: 12 }] } },
       'Exception: Conversation sans identifiant.',
     ],
     [
