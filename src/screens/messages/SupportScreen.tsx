@@ -5,9 +5,9 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { appQueryClient, useSupportMessages } from '../../data/queries';
 import { ServerRepo } from '../../data/serverRepo';
+import { AppColors } from '../../theme/colors';
 import { errorText } from '../../util/errors';
 import { AppText, showNotice, Spinner } from '../../widgets';
-import { AppColors } from '../../theme/colors';
 import { Bubble } from './bubble';
 import { ConversationHeader } from './conversationHeader';
 import { InputBar } from './inputBar';
@@ -46,7 +46,9 @@ export function SupportScreen(): React.ReactElement {
     setInput('');
     post.mutate(text, {
       // The backend's reason comes as the answer.
-      onSuccess: (failure) => failure !== undefined && refused(failure),
+      onSuccess: (failure) => {
+        if (failure !== undefined) refused(failure);
+      },
       onError: (e) => refused(errorText(e)),
       onSettled: () => {
         sendingRef.current = false;
