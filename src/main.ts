@@ -6,6 +6,7 @@ import * as NativeSplash from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { ErrorBoundary } from './app/retry';
 import { TabliqServeurApp } from './app/TabliqServeurApp';
 import { backend } from './data/backend';
 import { PushService, redactSecrets } from './data/pushService';
@@ -38,7 +39,7 @@ export function AppEntry(): React.ReactElement {
     };
   }, []);
   return shown
-    ? React.createElement(TabliqServeurApp)
+    ? React.createElement(ErrorBoundary, null, React.createElement(TabliqServeurApp))
     : React.createElement(View, { style: styles.blank, testID: 'app-starting' });
 }
 

@@ -5,9 +5,7 @@
 // draws at once, without a blank frame; until then a blank frame, or a retry view when the
 // fetch failed.
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { AppColors } from '../theme/colors';
-import { AppText } from '../widgets/AppText';
+import { RetryView } from './retry';
 
 export interface LazyScreen<P extends object = object> extends React.FC<P> {
   /** Fetches the screen's code; resolves once it can be drawn (never rejects). */
@@ -51,21 +49,12 @@ export function lazyScreen<P extends object>(
 
     if (screen !== undefined) return React.createElement(screen, props);
     return (
-      <View testID={`loading-${name}`} style={styles.root}>
-        {failed && (
-          <>
-            <AppText style={styles.message}>{LAZY_FAILED_TEXT}</AppText>
-            <Pressable
-              testID="lazy-retry"
-              accessibilityRole="button"
-              onPress={start}
-              style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-            >
-              <AppText style={styles.retryLabel}>Réessayer</AppText>
-            </Pressable>
-          </>
-        )}
-      </View>
+      <RetryView
+        testID={`loading-${name}`}
+        retryTestID="lazy-retry"
+        message={failed ? LAZY_FAILED_TEXT : undefined}
+        onRetry={start}
+      />
     );
   }
   Lazy.displayName = `Lazy(${name})`;
@@ -76,24 +65,3 @@ export function lazyScreen<P extends object>(
     );
   return Lazy;
 }
-
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: AppColors.background,
-  },
-  message: { color: AppColors.textMuted, fontSize: 14, textAlign: 'center', marginBottom: 20 },
-  retry: {
-    minWidth: 180,
-    minHeight: 48,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColors.brandOrange,
-  },
-  retryPressed: { opacity: 0.85 },
-  retryLabel: { color: AppColors.white, fontWeight: '700' },
-});
