@@ -1,9 +1,7 @@
 // The one text field of the app: label, leading icon, secure entry with a reveal toggle,
 // multiline, error text. Every TextInput prop passes through.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import {
-  Pressable,
   StyleSheet,
   TextInput,
   View,
@@ -14,6 +12,7 @@ import {
 import { AppColors } from '../theme/colors';
 import { AppText, poppins } from './AppText';
 import { renderIcon, type IconProp } from './icon';
+import { IconButton } from './IconButton';
 
 export interface AppFieldProps extends TextInputProps {
   label?: string;
@@ -79,20 +78,16 @@ export function AppField({
           ]}
         />
         {secure && (
-          <Pressable
+          <IconButton
             testID={testID ? `${testID}-reveal` : undefined}
-            accessibilityRole="button"
-            accessibilityLabel={hidden ? 'Afficher' : 'Masquer'}
+            label={hidden ? 'Afficher' : 'Masquer'}
+            icon={hidden ? 'visibility' : 'visibility-off'}
+            size={20}
+            color={AppColors.textSoft}
             hitSlop={8}
             onPress={() => setHidden((h) => !h)}
             style={styles.reveal}
-          >
-            <MaterialIcons
-              name={hidden ? 'visibility' : 'visibility-off'}
-              size={20}
-              color={AppColors.textSoft}
-            />
-          </Pressable>
+          />
         )}
       </View>
       {failed && <AppText style={styles.error}>{error}</AppText>}

@@ -1,12 +1,12 @@
 // The dark top block of secondary screens, with its back button.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goBack } from '../app/navigation';
 import { AppColors } from '../theme/colors';
 import { AppText } from './AppText';
+import { IconButton } from './IconButton';
 import { pressedStyle, ripple } from './pressable';
 
 export interface DeepBackButtonProps {
@@ -31,16 +31,15 @@ export function DeepBackButton({
     goBack();
   };
   return (
-    <Pressable
+    <IconButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="Retour"
+      label="Retour"
+      icon="arrow-back-ios-new"
+      size={20}
       onPress={back}
       android_ripple={ripple}
       style={(s) => [styles.back, pressedStyle(s), style]}
-    >
-      <MaterialIcons name="arrow-back-ios-new" size={20} color={AppColors.white} />
-    </Pressable>
+    />
   );
 }
 

@@ -1,10 +1,10 @@
 // A search field laid on a deep header: filled white at 10 %, borderless and 40 high, with a
 // button that empties it while it holds text.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppColors } from '../theme/colors';
 import { AppField } from './AppField';
+import { IconButton } from './IconButton';
 
 export interface HeaderSearchFieldProps {
   value: string;
@@ -32,14 +32,14 @@ export function HeaderSearchField(props: HeaderSearchFieldProps): React.ReactEle
         style={styles.input}
       />
       {value !== '' && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Effacer la recherche"
+        <IconButton
+          label="Effacer la recherche"
+          icon="close"
+          size={18}
+          color={AppColors.textMuted}
           onPress={() => onChange('')}
           style={styles.clear}
-        >
-          <MaterialIcons name="close" size={18} color={AppColors.textMuted} />
-        </Pressable>
+        />
       )}
     </View>
   );

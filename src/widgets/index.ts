@@ -1,6 +1,7 @@
 // The shared components.
 export { AppText, poppins } from './AppText';
 export { AppField, type AppFieldProps } from './AppField';
+export { IconButton, type IconButtonProps } from './IconButton';
 export { HeaderSearchField, type HeaderSearchFieldProps } from './HeaderSearchField';
 export { Spinner, type SpinnerProps } from './Spinner';
 export { SheetHandle } from './SheetHandle';

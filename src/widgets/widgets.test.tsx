@@ -12,6 +12,7 @@ import { AppImage, Avatar } from './AppImage';
 import { StatusBadge } from './badges';
 import { PrimaryButton } from './buttons';
 import { DeepBackButton } from './DeepHeader';
+import { IconButton } from './IconButton';
 
 // Icon fonts count as loaded, so icons do not re-render after the test has finished.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -151,6 +152,44 @@ describe('AppImage', () => {
       expect(flat(screen.getByTestId('app-image'))).toMatchObject({ width: 64, height: 48 });
     },
   );
+});
+
+describe('IconButton', () => {
+  it('is a button named by its label, with its icon, and answers presses unless disabled', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(
+      <IconButton testID="refresh" label="Actualiser" icon="refresh" onPress={onPress} />,
+    );
+    const button = screen.getByRole('button', { name: 'Actualiser' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <IconButton testID="refresh" label="Actualiser" icon="refresh" onPress={onPress} disabled />,
+    );
+    expect(screen.getByRole('button', { name: 'Actualiser' })).toBeDisabled();
+    fireEvent.press(screen.getByTestId('refresh'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a render function in place of a glyph name, with its size and colour', () => {
+    const drawn: { size: number; color: string }[] = [];
+    render(
+      <IconButton
+        label="Envoyer"
+        icon={(look) => {
+          drawn.push(look);
+          return null;
+        }}
+        size={18}
+        color={AppColors.danger}
+      />,
+    );
+    expect(drawn.at(-1)).toEqual({ size: 18, color: AppColors.danger });
+    // @ts-expect-error an icon-only button without a label does not compile
+    render(<IconButton icon="close" />);
+  });
 });
 
 describe('DeepBackButton', () => {

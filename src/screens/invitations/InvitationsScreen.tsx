@@ -8,7 +8,7 @@ import { resetTo } from '../../app/navigation';
 import { usePendingInvitations, useRespondInvitation } from '../../data/queries';
 import { argbToCss, type Invitation } from '../../models/account';
 import { AppColors } from '../../theme/colors';
-import { AppImage, AppText, EmptyState, showNotice, Spinner } from '../../widgets';
+import { AppImage, AppText, EmptyState, IconButton, showNotice, Spinner } from '../../widgets';
 
 /** "Tunis · 1 table", "Tunis · 3 tables" (0 table too). */
 export function tablesLine(inv: Pick<Invitation, 'city' | 'tableCount'>): string {
@@ -81,17 +81,16 @@ export function InvitationsScreen(): React.ReactElement {
   return (
     <SafeAreaView testID="invitations-screen" style={styles.root}>
       <View style={styles.header}>
-        <Pressable
+        <IconButton
           testID="invitations-back"
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
+          label="Retour"
+          icon="arrow-back-ios-new"
+          size={20}
           onPress={() => {
             if (navigation?.canGoBack()) navigation.goBack();
           }}
           style={styles.back}
-        >
-          <MaterialIcons name="arrow-back-ios-new" size={20} color={AppColors.white} />
-        </Pressable>
+        />
         <View>
           <AppText style={styles.title}>Invitations</AppText>
           <AppText style={styles.subtitle}>Rejoindre une équipe</AppText>

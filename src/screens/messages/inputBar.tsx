@@ -2,10 +2,10 @@
 // round send button. The chat adds a plus disc at the left.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../theme/colors';
-import { AppField, Spinner } from '../../widgets';
+import { AppField, IconButton, Spinner } from '../../widgets';
 import { FAINT_TEXT } from './bubble';
 
 export interface InputBarProps {
@@ -50,23 +50,20 @@ export function InputBar({
         boxStyle={styles.fieldBox}
         style={styles.input}
       />
-      <Pressable
+      <IconButton
         testID="send-button"
-        accessibilityRole="button"
-        accessibilityLabel="Envoyer"
+        label="Envoyer"
+        icon={busy ? sending : 'send'}
+        size={20}
         onPress={onSend}
         android_ripple={{ color: AppColors.tint(AppColors.white, 0.2), borderless: true }}
         style={styles.send}
-      >
-        {busy ? (
-          <Spinner testID="send-spinner" size="small" color={AppColors.white} />
-        ) : (
-          <MaterialIcons name="send" size={20} color={AppColors.white} />
-        )}
-      </Pressable>
+      />
     </View>
   );
 }
+
+const sending = () => <Spinner testID="send-spinner" size="small" color={AppColors.white} />;
 
 const styles = StyleSheet.create({
   fieldBox: { backgroundColor: AppColors.background, minHeight: 42, height: 42 },

@@ -2,11 +2,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppColors } from '../../theme/colors';
 import { BrandGradient } from '../../theme/gradient';
-import { AppText } from '../../widgets';
+import { AppText, IconButton } from '../../widgets';
 
 export function PointsScreen(): React.ReactElement {
   const navigation = useContext(NavigationContext);
@@ -17,15 +17,14 @@ export function PointsScreen(): React.ReactElement {
     <SafeAreaView testID="points-screen" style={styles.root}>
       <View style={styles.header}>
         {canClose && (
-          <Pressable
+          <IconButton
             testID="points-back"
-            accessibilityRole="button"
-            accessibilityLabel="Retour"
+            label="Retour"
+            icon="arrow-back-ios"
+            size={20}
             onPress={() => navigation?.goBack()}
             style={styles.back}
-          >
-            <MaterialIcons name="arrow-back-ios" size={20} color={AppColors.white} />
-          </Pressable>
+          />
         )}
         <AppText style={styles.title}>Points</AppText>
       </View>

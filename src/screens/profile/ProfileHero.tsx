@@ -10,6 +10,7 @@ import {
   AppText,
   Avatar,
   GradientHeader,
+  IconButton,
   showNotice,
   VerifiedChip,
   type MaterialIconName,
@@ -103,16 +104,15 @@ function HeroAction({
   testID: string;
 }): React.ReactElement {
   return (
-    <Pressable
+    <IconButton
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={tooltip}
+      label={tooltip}
+      icon={icon}
+      size={15}
       onPress={onPress}
       onLongPress={() => showNotice(tooltip, { durationMs: 1500 })}
       style={styles.action}
-    >
-      <MaterialIcons name={icon} size={15} color={AppColors.white} />
-    </Pressable>
+    />
   );
 }
 

@@ -30,6 +30,7 @@ import {
   brandRefresh,
   DeepBackButton,
   EmptyState,
+  IconButton,
   showNotice,
   showSheet,
   StatusBadge,
@@ -256,25 +257,25 @@ export function OrderDetailScreen({
           >
             <View style={styles.actionRow}>
               {ADDABLE.includes(order.status) && (
-                <Pressable
+                <IconButton
                   testID="detail-add"
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: busy.value }}
+                  label="Ajouter des produits"
+                  icon="add"
+                  size={26}
+                  color={AppColors.brandOrange}
                   disabled={busy.value}
                   onPress={() => void _addProducts()}
                   style={[styles.square, styles.add, busy.value && styles.faded]}
-                >
-                  <MaterialIcons name="add" size={26} color={AppColors.brandOrange} />
-                </Pressable>
+                />
               )}
-              <Pressable
+              <IconButton
                 testID="detail-chat"
-                accessibilityRole="button"
+                label="Ouvrir les messages"
+                icon="chat-bubble"
+                color={AppColors.textPrimary}
                 onPress={() => pushRoute('/messages')}
                 style={[styles.square, styles.chat]}
-              >
-                <MaterialIcons name="chat-bubble" size={22} color={AppColors.textPrimary} />
-              </Pressable>
+              />
               <Pressable
                 testID="detail-main"
                 accessibilityRole="button"
@@ -339,14 +340,14 @@ function _headerBar({
             : '…'}
         </AppText>
       </View>
-      <Pressable
+      <IconButton
         testID="detail-refresh"
-        accessibilityRole="button"
+        label="Actualiser la commande"
+        icon="refresh"
+        color={AppColors.textPrimary}
         onPress={onRefresh}
         style={styles.refresh}
-      >
-        <MaterialIcons name="refresh" size={22} color={AppColors.textPrimary} />
-      </Pressable>
+      />
     </View>
   );
 }

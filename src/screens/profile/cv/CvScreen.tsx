@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCareer, useMyProfile, useReviews } from '../../../data/queries';
 import {
@@ -15,7 +15,7 @@ import {
 import { AppColors } from '../../../theme/colors';
 import { Img } from '../../../theme/images';
 import { rating as ratingText } from '../../../util/format';
-import { AppText, Avatar, ReviewCard, Spinner } from '../../../widgets';
+import { AppText, Avatar, IconButton, ReviewCard, Spinner } from '../../../widgets';
 
 interface CvData {
   profile: ServerProfile | undefined;
@@ -71,14 +71,14 @@ export function CvScreen(): React.ReactElement {
               style={StyleSheet.absoluteFill}
             />
           </View>
-          <Pressable
+          <IconButton
             testID="cv-back"
-            accessibilityRole="button"
+            label="Retour"
+            icon="arrow-back"
+            size={24}
             onPress={() => navigation.canGoBack() && navigation.goBack()}
             style={[styles.back, { top: insets.top + 10 }]}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={AppColors.white} />
-          </Pressable>
+          />
           <View style={styles.avatarFrame}>
             <Avatar imageUrl={p?.avatarUrl} name={p?.fullName ?? ''} size={86} />
           </View>

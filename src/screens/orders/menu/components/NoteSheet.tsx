@@ -1,10 +1,9 @@
 // The note sheet of a product: the kitchen instruction typed by the waiter.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../../../theme/colors';
-import { AppField } from '../../../../widgets';
+import { AppField, IconButton } from '../../../../widgets';
 import { AppText } from '../../../../widgets/AppText';
 import { SheetHandle } from '../../../../widgets/SheetHandle';
 import { menuSheet } from './sheetStyles';
@@ -47,14 +46,13 @@ export function NoteSheet({
         />
         <View style={styles.buttons}>
           {note !== '' && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Supprimer la note"
+            <IconButton
+              label="Supprimer la note"
+              icon="delete"
+              color={AppColors.danger}
               style={styles.trash}
               onPress={() => close('')}
-            >
-              <MaterialIcons name="delete" size={22} color={AppColors.danger} />
-            </Pressable>
+            />
           )}
           <Pressable accessibilityRole="button" style={styles.save} onPress={() => close(text)}>
             <AppText style={styles.saveText}>

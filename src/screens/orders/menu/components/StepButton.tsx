@@ -2,8 +2,9 @@
 // product rows, small in the order's cart.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { AppColors } from '../../../../theme/colors';
+import { IconButton } from '../../../../widgets';
 
 export function StepButton(props: {
   icon: 'plus' | 'minus' | 'trash-can';
@@ -12,18 +13,13 @@ export function StepButton(props: {
   small?: boolean;
 }): React.ReactElement {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+    <IconButton
+      label={props.label}
+      icon={(look) => <MaterialCommunityIcons name={props.icon} {...look} />}
+      size={props.small ? 18 : 20}
       onPress={props.onPress}
       style={[styles.button, props.small ? styles.small : styles.large]}
-    >
-      <MaterialCommunityIcons
-        name={props.icon}
-        size={props.small ? 18 : 20}
-        color={AppColors.white}
-      />
-    </Pressable>
+    />
   );
 }
 
