@@ -41,14 +41,12 @@ export default tseslint.config(
   // Files still being brought to the rules above (each area removes its own as it is done).
   {
     files: [
-      'src/main.ts',
       'src/screens/orders/NewOrderDialog.tsx',
       'src/screens/orders/TableOrdersScreen/index.tsx',
       'src/screens/orders/common/useStream.ts',
       'src/screens/orders/history/useLatestRead.ts',
       'src/screens/orders/menu/ServerMenuScreen.tsx',
       'src/screens/orders/menu/useMenuOrder.ts',
-      'src/widgets/AppImage.tsx',
     ],
     rules: Object.fromEntries(
       Object.keys(reactHooks.configs['recommended-latest'].rules)

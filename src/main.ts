@@ -4,7 +4,7 @@
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ErrorBoundary } from './app/retry';
 import { TabliqServeurApp } from './app/TabliqServeurApp';
@@ -21,23 +21,16 @@ const waiting = new Set<() => void>();
 function showRoot(): void {
   started = true;
   for (const show of waiting) show();
-  waiting.clear();
+}
+
+function waitForStart(show: () => void): () => void {
+  waiting.add(show);
+  return () => waiting.delete(show);
 }
 
 /** The registered root: blank (under the native splash) until start-up is done. */
 export function AppEntry(): React.ReactElement {
-  const [shown, setShown] = useState(started);
-  useEffect(() => {
-    if (started) {
-      setShown(true);
-      return undefined;
-    }
-    const show = () => setShown(true);
-    waiting.add(show);
-    return () => {
-      waiting.delete(show);
-    };
-  }, []);
+  const shown = useSyncExternalStore(waitForStart, () => started);
   return shown
     ? React.createElement(ErrorBoundary, null, React.createElement(TabliqServeurApp))
     : React.createElement(View, { style: styles.blank, testID: 'app-starting' });

@@ -10,14 +10,23 @@ const CRASH = "Un problème est survenu.\nL'écran n'a pas pu s'afficher.";
 let failures = 0;
 let mounts = 0;
 
+/** True for the next `failures` draws. */
+function drawFails(): boolean {
+  if (failures === 0) return false;
+  failures -= 1;
+  return true;
+}
+
+function nextMount(): number {
+  mounts += 1;
+  return mounts;
+}
+
 /** Throws while drawing as long as `failures` is above zero; counts its fresh mounts. */
 function Fragile(): React.ReactElement {
-  const [mount] = useState(() => ++mounts);
+  const [mount] = useState(nextMount);
   const [clicks, setClicks] = useState(0);
-  if (failures > 0) {
-    failures -= 1;
-    throw new Error('drawing failed');
-  }
+  if (drawFails()) throw new Error('drawing failed');
   return (
     <AppText testID="fragile" onPress={() => setClicks((c) => c + 1)}>
       {`mount ${mount}, clicks ${clicks}`}

@@ -1,7 +1,7 @@
 // Images from the network or the packaged assets, with loading and error placeholders;
 // the round avatar with its initials fallback.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import {
   Image,
   StyleSheet,
@@ -52,11 +52,10 @@ export function AppImage({
 }: AppImageProps): React.ReactElement {
   const network = isNetworkSource(source);
   const asset = network ? undefined : assetImage(source);
-  const [phase, setPhase] = useState<Phase>(network ? 'loading' : asset ? 'loaded' : 'failed');
-
-  useEffect(() => {
-    setPhase(network ? 'loading' : asset ? 'loaded' : 'failed');
-  }, [source, network, asset]);
+  const initial: Phase = network ? 'loading' : asset ? 'loaded' : 'failed';
+  // What the image view said of a source; a new source starts again from its initial phase.
+  const [seen, setSeen] = useState<{ source: string; phase: Phase }>({ source, phase: initial });
+  const phase = seen.source === source ? seen.phase : initial;
 
   const box: ViewStyle = { width, height, overflow: 'hidden' };
   if (radius > 0) box.borderRadius = radius;
@@ -70,8 +69,8 @@ export function AppImage({
           source={network ? { uri: source } : asset!}
           resizeMode={fit as ImageResizeMode}
           style={StyleSheet.absoluteFill}
-          onLoad={() => setPhase('loaded')}
-          onError={() => setPhase('failed')}
+          onLoad={() => setSeen({ source, phase: 'loaded' })}
+          onError={() => setSeen({ source, phase: 'failed' })}
         />
       )}
       {phase !== 'loaded' && (
