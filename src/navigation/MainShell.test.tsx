@@ -29,7 +29,7 @@ import {
   renderFloor,
   stackNames,
   type DeviceRecord,
-} from './testing/floorKit';
+} from '../testing/screens';
 
 const NEW_ORDER_SOUND = 'sounds/commande_a_confirmer.mp3';
 const update: AppUpdate = {
@@ -437,8 +437,8 @@ describe('MainShell', () => {
     const shown: string[] = [];
     let answer: ((u: AppUpdate | undefined) => void) | undefined;
     installDeviceFakes({
-      chercher: () => new Promise((resolve) => (answer = resolve)),
-      afficher: async (u) => void shown.push(u.versionName),
+      find: () => new Promise((resolve) => (answer = resolve)),
+      show: async (u) => void shown.push(u.versionName),
     });
     await order(0);
     await openShell();
@@ -451,8 +451,8 @@ describe('MainShell', () => {
     screen.unmount();
 
     installDeviceFakes({
-      chercher: async () => update,
-      afficher: async (u) => void shown.push(u.versionName),
+      find: async () => update,
+      show: async (u) => void shown.push(u.versionName),
     });
     await openShell();
     await waitFor(() => expect(shown).toEqual(['1.9.0']));
@@ -462,11 +462,11 @@ describe('MainShell', () => {
     let asked = 0;
     const shown: string[] = [];
     installDeviceFakes({
-      chercher: async () => {
+      find: async () => {
         asked += 1;
         return update;
       },
-      afficher: async (u) => void shown.push(u.versionName),
+      show: async (u) => void shown.push(u.versionName),
     });
     renderFloor({ name: '/home', params: { initialIndex: 0 } }, { '/notifications': MainShell });
     await waitFor(() => expect(shown).toEqual(['1.9.0']));

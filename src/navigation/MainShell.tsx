@@ -15,14 +15,14 @@ import { AppColors } from '../theme/colors';
 import { AppText, useNoticeClearance, type MaterialIconName } from '../widgets';
 import { ShellWatch } from './shellWatch';
 
-interface _Tab {
+interface Tab {
   label: string;
   selectedIcon: MaterialIconName;
   icon: MaterialIconName;
   Screen: React.ComponentType;
 }
 
-const tabs: readonly _Tab[] = [
+const tabs: readonly Tab[] = [
   { label: 'Tables', selectedIcon: 'table-bar', icon: 'table-restaurant', Screen: TablesScreen },
   {
     label: 'Messages',
@@ -68,15 +68,15 @@ export function MainShell({
   route?: { params?: MainShellParams };
 }): React.ReactElement {
   const initial = route?.params?.initialIndex ?? 0;
-  const [_index, setIndex] = useState(
+  const [shown, setShown] = useState(
     Number.isInteger(initial) && initial >= 0 && initial < 5 ? initial : 0,
   );
   const [pendingCount, setPendingCount] = useState(0);
   // The tabs created so far: the one shown first, then every one (or one tapped before that).
-  const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([_index]));
+  const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([shown]));
   const insets = useSafeAreaInsets();
   useNoticeClearance(70 + insets.bottom);
-  if (!created.has(_index)) setCreated(new Set([...created, _index]));
+  if (!created.has(shown)) setCreated(new Set([...created, shown]));
 
   useEffect(() => {
     const createAll = () => setCreated((c) => (c.size === tabs.length ? c : ALL_TABS));
@@ -104,9 +104,9 @@ export function MainShell({
           <View
             key={label}
             testID={`tab-page-${i}`}
-            style={[StyleSheet.absoluteFill, i !== _index && styles.hidden]}
-            accessibilityElementsHidden={i !== _index}
-            importantForAccessibility={i === _index ? 'auto' : 'no-hide-descendants'}
+            style={[StyleSheet.absoluteFill, i !== shown && styles.hidden]}
+            accessibilityElementsHidden={i !== shown}
+            importantForAccessibility={i === shown ? 'auto' : 'no-hide-descendants'}
           >
             {created.has(i) && <Screen />}
           </View>
@@ -114,13 +114,13 @@ export function MainShell({
       </View>
       <View style={[styles.bar, { height: 70 + insets.bottom, paddingBottom: insets.bottom }]}>
         {tabs.map((tab, i) => (
-          <_navItem
+          <NavItem
             key={tab.label}
             tab={tab}
             index={i}
-            selected={i === _index}
+            selected={i === shown}
             badge={i === 0 ? pendingCount : 0}
-            onPress={() => setIndex(i)}
+            onPress={() => setShown(i)}
           />
         ))}
       </View>
@@ -128,14 +128,14 @@ export function MainShell({
   );
 }
 
-function _navItem({
+function NavItem({
   tab,
   index,
   selected,
   badge,
   onPress,
 }: {
-  tab: _Tab;
+  tab: Tab;
   index: number;
   selected: boolean;
   badge: number;

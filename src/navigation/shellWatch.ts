@@ -49,11 +49,11 @@ export class ShellWatch {
     const repo = ServerRepo.instance;
     this.subscriptions.push(
       repo.ordersStream().subscribe({
-        next: (orders) => this._onOrders(orders),
+        next: (orders) => this.onOrders(orders),
         error: () => undefined,
       }),
       repo.notificationRowsStream().subscribe({
-        next: (rows) => this._onNotificationRows(rows),
+        next: (rows) => this.onNotificationRows(rows),
         // A failing notification feed changes nothing here.
         error: () => undefined,
       }),
@@ -76,7 +76,7 @@ export class ShellWatch {
   /** Once after the first frame: the push target tapped before the shell existed, then the update check. */
   async afterFirstFrame(): Promise<void> {
     PushService.consumePendingOrder();
-    await this._verifierMiseAJour();
+    await this.checkForUpdate();
   }
 
   /** Whether this is the uppermost open shell (or none is open: a watch driven on its own). */
@@ -84,7 +84,7 @@ export class ShellWatch {
     return openShells.length === 0 || openShells[openShells.length - 1] === this;
   }
 
-  _onOrders(orders: readonly Order[]): void {
+  onOrders(orders: readonly Order[]): void {
     const pending = orders.filter((o) => o.status === 'pendingConfirmation');
     const pendingById = new Map(pending.map((o) => [o.id, o]));
     // An order that stopped waiting meanwhile is no longer announced.
@@ -128,10 +128,10 @@ export class ShellWatch {
   private announceNext(): void {
     if (this.dialogOpen || !this.onScreen || !this.onTop) return;
     const next = this.queue.shift();
-    if (next) void this._alertNewOrder(next);
+    if (next) void this.alertNewOrder(next);
   }
 
-  async _alertNewOrder(order: Order): Promise<void> {
+  private async alertNewOrder(order: Order): Promise<void> {
     if (!this.onScreen) return;
     // Neither the sound nor the pulse holds the dialog back.
     void NotificationSounds.play(NotifSound.newOrder);
@@ -156,7 +156,7 @@ export class ShellWatch {
     this.announceNext();
   }
 
-  _onNotificationRows(rows: readonly Row[]): void {
+  private onNotificationRows(rows: readonly Row[]): void {
     const ids = rows.map((r) => idText(r.id));
     if (this.firstNotificationList) {
       for (const id of ids) this.seenNotificationIds.add(id);
@@ -177,12 +177,12 @@ export class ShellWatch {
     void NotificationSounds.play(NotificationSounds.forNotification(kind, title));
   }
 
-  async _verifierMiseAJour(): Promise<void> {
+  private async checkForUpdate(): Promise<void> {
     if (!firstUpdateCheck()) return;
     const check = updateCheck();
     try {
-      const update = await check.chercher();
-      if (update !== undefined && this.onScreen && !this.dialogOpen) await check.afficher(update);
+      const update = await check.find();
+      if (update !== undefined && this.onScreen && !this.dialogOpen) await check.show(update);
     } catch {
       // The update service reports its own failures; a failed check shows nothing.
     }

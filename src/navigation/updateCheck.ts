@@ -3,9 +3,9 @@ import type { AppUpdate } from '../models/update';
 
 export interface UpdateCheck {
   /** The available update, or undefined (a failed check yields none). */
-  chercher(): Promise<AppUpdate | undefined>;
+  find(): Promise<AppUpdate | undefined>;
   /** Shows the update sheet; resolves when it is closed. */
-  afficher(update: AppUpdate): Promise<void>;
+  show(update: AppUpdate): Promise<void>;
 }
 
 let override: UpdateCheck | undefined;
@@ -26,7 +26,7 @@ export function updateCheck(): UpdateCheck {
   const { UpdateService } =
     require('../data/updateService') as typeof import('../data/updateService');
   const { showUpdateSheet } = require('../screens/updates') as typeof import('../screens/updates');
-  return { chercher: () => UpdateService.chercher(), afficher: showUpdateSheet };
+  return { find: () => UpdateService.chercher(), show: showUpdateSheet };
 }
 
 /** Replaces the update check (tests) and lets it run again; `undefined` restores the real one. */

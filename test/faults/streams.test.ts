@@ -368,7 +368,7 @@ describe('the new-order alert across reconnections', () => {
     const counts: number[] = [];
     const shell = new ShellWatch((n) => counts.push(n));
     const alerted = () => dialog.mock.calls.length;
-    const lists = jest.spyOn(shell, '_onOrders');
+    const lists = jest.spyOn(shell, 'onOrders');
     shell.open();
     try {
       await until(() => lists.mock.calls.length > 0, 10_000, 'first list');
@@ -421,7 +421,7 @@ describe('the new-order alert across reconnections', () => {
     dialog.mockReset();
     dialog.mockImplementation(async () => undefined);
     const shell = new ShellWatch(() => undefined);
-    const lists = jest.spyOn(shell, '_onOrders');
+    const lists = jest.spyOn(shell, 'onOrders');
     shell.open();
     try {
       await until(() => lists.mock.calls.length > 0, 10_000, 'first list');

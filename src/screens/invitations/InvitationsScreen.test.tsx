@@ -11,7 +11,7 @@ import {
 import { invite } from '../../../tools/simulate';
 import { backend } from '../../data/backend';
 import { ServerRepo } from '../../data/serverRepo';
-import { AccountHarness, stackNames } from '../verification/harness';
+import { ScreenStack, stackNames } from '../../testing/screens';
 import { tablesLine, InvitationsScreen } from './InvitationsScreen';
 
 afterEach(async () => {
@@ -25,7 +25,7 @@ const routes = { '/profile': undefined, '/invitations': InvitationsScreen, '/hom
 
 async function openInvitations(w: TestWaiter): Promise<void> {
   await signInAs(w);
-  render(<AccountHarness initial="/invitations" below="/profile" routes={routes} />);
+  render(<ScreenStack initial="/invitations" below="/profile" routes={routes} />);
 }
 
 async function invitedBy(
@@ -151,7 +151,7 @@ describe('InvitationsScreen', () => {
     jest
       .spyOn(ServerRepo.instance, 'pendingInvitations')
       .mockRejectedValue(new Error('hors ligne'));
-    render(<AccountHarness initial="/invitations" below="/profile" routes={routes} />);
+    render(<ScreenStack initial="/invitations" below="/profile" routes={routes} />);
     expect(await screen.findByText('Aucune invitation')).toBeTruthy();
   });
 });

@@ -6,7 +6,7 @@ import React from 'react';
 import { createRestaurant, createWaiter, signInAs } from '../../../test/fixtures';
 import { guestMessage } from '../../../tools/simulate';
 import { ChatScreen } from './ChatScreen';
-import { StackHarness } from './harness';
+import { ScreenStack } from '../../testing/screens';
 import { MessagesScreen } from './MessagesScreen';
 
 jest.setTimeout(40_000);
@@ -24,7 +24,7 @@ it('long and mixed messages render in the list and the conversation, sent ones t
   const { threadId } = await guestMessage({ tableId: r.tables[0].id, body: LONG });
   await guestMessage({ threadId, body: MIXED });
 
-  render(<StackHarness routes={{ '/messages': MessagesScreen, ChatScreen }} initial="/messages" />);
+  render(<ScreenStack routes={{ '/messages': MessagesScreen, ChatScreen }} initial="/messages" />);
   const row = await screen.findByTestId(`thread-row-${threadId}`, {}, LIVE);
   // The newest message, the title and the table's tag each stay on one line.
   expect(within(row).getByText(MIXED).props.numberOfLines).toBe(1);

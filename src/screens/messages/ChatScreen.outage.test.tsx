@@ -12,7 +12,7 @@ import { ServerRepo } from '../../data/serverRepo';
 import { openedThread } from '../../models/messaging';
 import { chatParams } from '../../app/chatParams';
 import { ChatScreen } from './ChatScreen';
-import { StackHarness } from './harness';
+import { ScreenStack } from '../../testing/screens';
 
 jest.setTimeout(90_000);
 
@@ -45,7 +45,7 @@ it('shows a message written while the realtime connection was down once it is ba
   const streams = jest.spyOn(repo, 'messagesStream');
 
   render(
-    <StackHarness
+    <ScreenStack
       routes={{ ChatScreen }}
       initial="ChatScreen"
       initialParams={chatParams(openedThread(threadId, table.label))}

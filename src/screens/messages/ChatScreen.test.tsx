@@ -8,7 +8,7 @@ import { ServerRepo } from '../../data/serverRepo';
 import { type ChatThread, openedThread } from '../../models/messaging';
 import { chatParams } from '../../app/chatParams';
 import { ChatScreen } from './ChatScreen';
-import { StackHarness } from './harness';
+import { ScreenStack } from '../../testing/screens';
 
 jest.setTimeout(40_000);
 
@@ -31,7 +31,7 @@ afterEach(() => jest.restoreAllMocks());
 
 function renderChat(t: ChatThread = thread) {
   return render(
-    <StackHarness routes={{ ChatScreen }} initial="ChatScreen" initialParams={chatParams(t)} />,
+    <ScreenStack routes={{ ChatScreen }} initial="ChatScreen" initialParams={chatParams(t)} />,
   );
 }
 

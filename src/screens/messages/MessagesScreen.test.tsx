@@ -17,7 +17,7 @@ import { guestMessage } from '../../../tools/simulate';
 import { navigationRef } from '../../app/navigation';
 import { ServerRepo } from '../../data/serverRepo';
 import { AppError } from '../../util/errors';
-import { StackHarness } from './harness';
+import { ScreenStack } from '../../testing/screens';
 import { humanize } from './humanize';
 import { conversationCount, MessagesScreen } from './MessagesScreen';
 
@@ -33,7 +33,7 @@ function ChatProbe({
 
 function renderScreen() {
   return render(
-    <StackHarness
+    <ScreenStack
       routes={{ '/messages': MessagesScreen, ChatScreen: ChatProbe }}
       initial="/messages"
     />,

@@ -5,7 +5,7 @@ import React from 'react';
 import { createWaiter, signInAs, type TestWaiter } from '../../../test/fixtures';
 import { supportReply } from '../../../tools/simulate';
 import { ServerRepo } from '../../data/serverRepo';
-import { StackHarness } from './harness';
+import { ScreenStack } from '../../testing/screens';
 import { SupportScreen } from './SupportScreen';
 
 jest.setTimeout(40_000);
@@ -20,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 const renderSupport = () =>
-  render(<StackHarness routes={{ '/support': SupportScreen }} initial="/support" />);
+  render(<ScreenStack routes={{ '/support': SupportScreen }} initial="/support" />);
 
 describe('SupportScreen', () => {
   it('starts with the empty block, then shows the waiter on the right and support on the left', async () => {

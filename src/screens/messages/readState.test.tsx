@@ -16,7 +16,7 @@ import { guestMessage } from '../../../tools/simulate';
 import { navigationRef } from '../../app/navigation';
 import { ServerRepo } from '../../data/serverRepo';
 import { ChatScreen } from './ChatScreen';
-import { StackHarness } from './harness';
+import { ScreenStack } from '../../testing/screens';
 import { MessagesScreen } from './MessagesScreen';
 
 jest.setTimeout(40_000);
@@ -51,7 +51,7 @@ async function unreadOnThePhone(threadId: string): Promise<number | undefined> {
 }
 
 function renderList() {
-  render(<StackHarness routes={{ '/messages': MessagesScreen, ChatScreen }} initial="/messages" />);
+  render(<ScreenStack routes={{ '/messages': MessagesScreen, ChatScreen }} initial="/messages" />);
 }
 
 /**

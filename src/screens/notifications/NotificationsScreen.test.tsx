@@ -10,7 +10,7 @@ import { navigationRef } from '../../app/navigation';
 import { PushService } from '../../data/pushService';
 import { ServerRepo } from '../../data/serverRepo';
 import { AppNotification } from '../../models/messaging';
-import { StackHarness } from '../messages/harness';
+import { ScreenStack } from '../../testing/screens';
 import { NotificationsScreen } from './NotificationsScreen';
 
 jest.setTimeout(40_000);
@@ -64,7 +64,7 @@ beforeAll(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 function renderFeed() {
-  return render(<StackHarness routes={routes} initial="/notifications" />);
+  return render(<ScreenStack routes={routes} initial="/notifications" />);
 }
 
 function rowOf(title: string) {

@@ -12,7 +12,7 @@ import {
   LIVE,
   renderFloor,
   stackNames,
-} from '../../navigation/testing/floorKit';
+} from '../../testing/screens';
 import { closeAllOverlays, overlaySnapshot, OverlayHost, showDialog } from '../../widgets/overlay';
 import { placeholderScreen } from '../../widgets/Placeholder';
 import { _NewOrderDialog } from './NewOrderDialog';

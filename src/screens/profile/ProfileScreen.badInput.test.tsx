@@ -7,7 +7,7 @@ import { backend } from '../../data/backend';
 import { setClipboard } from '../../platform/clipboard';
 import { setImagePicker } from '../../platform/imagePicker';
 import { setShareSheet } from '../../platform/share';
-import { AccountHarness, FakeClipboard, FakePicker, FakeShare } from '../verification/harness';
+import { ScreenStack, FakeClipboard, FakePicker, FakeShare } from '../../testing/screens';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.setTimeout(40_000);
@@ -41,7 +41,7 @@ it('a very long mixed name and restaurant render on one line each', async () => 
   if (named.error) throw named.error;
   await signInAs(w);
   render(
-    <AccountHarness
+    <ScreenStack
       initial="/profile"
       below="/tables"
       routes={{ '/tables': undefined, '/profile': ProfileScreen, '/login': undefined }}

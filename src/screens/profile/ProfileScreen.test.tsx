@@ -18,13 +18,13 @@ import { setClipboard } from '../../platform/clipboard';
 import { setImagePicker } from '../../platform/imagePicker';
 import { setShareSheet } from '../../platform/share';
 import {
-  AccountHarness,
+  ScreenStack,
   FakeClipboard,
   FakePicker,
   FakeShare,
   photo,
   stackNames,
-} from '../verification/harness';
+} from '../../testing/screens';
 import { codeShareMessage } from '../../hooks/codeActions';
 import { LimitedProfileScreen } from './LimitedProfileScreen';
 import { avatarExtension, ProfileScreen } from './ProfileScreen';
@@ -55,7 +55,7 @@ const routes = { '/tables': undefined, '/profile': ProfileScreen, '/login': unde
 
 async function openProfile(w: TestWaiter): Promise<void> {
   await signInAs(w);
-  render(<AccountHarness initial="/profile" below="/tables" routes={routes} />);
+  render(<ScreenStack initial="/profile" below="/tables" routes={routes} />);
   await screen.findByTestId('profile-hero');
 }
 
@@ -230,7 +230,7 @@ describe('LimitedProfileScreen', () => {
       .single();
     await signInAs(w);
     render(
-      <AccountHarness initial="/limited-profile" below="/verify-pending" routes={limitedRoutes} />,
+      <ScreenStack initial="/limited-profile" below="/verify-pending" routes={limitedRoutes} />,
     );
     await screen.findByTestId('limited-profile-screen');
     expect(screen.getByTestId('limited-name')).toHaveTextContent('Yassine Trabelsi');
@@ -249,7 +249,7 @@ describe('LimitedProfileScreen', () => {
 
   it('shows dashes and missing documents without a user, and signs out onto "/login"', async () => {
     render(
-      <AccountHarness initial="/limited-profile" below="/verify-pending" routes={limitedRoutes} />,
+      <ScreenStack initial="/limited-profile" below="/verify-pending" routes={limitedRoutes} />,
     );
     for (const id of ['name', 'email', 'phone', 'cin']) {
       expect(screen.getByTestId(`limited-${id}`)).toHaveTextContent('—');

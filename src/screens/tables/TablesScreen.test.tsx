@@ -10,7 +10,7 @@ import {
   cleanupFloor,
   renderFloor,
   stackNames,
-} from '../../navigation/testing/floorKit';
+} from '../../testing/screens';
 import { clock } from '../../util/clock';
 import { TablesScreen } from './TablesScreen';
 

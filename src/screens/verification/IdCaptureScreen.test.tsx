@@ -5,7 +5,7 @@ import { createWaiter, serviceClient, signInAs, type TestWaiter } from '../../..
 import { backend } from '../../data/backend';
 import { ServerRepo } from '../../data/serverRepo';
 import { setImagePicker } from '../../platform/imagePicker';
-import { AccountHarness, FakePicker, photo, stackNames } from './harness';
+import { ScreenStack, FakePicker, photo, stackNames } from '../../testing/screens';
 import { CAMERA_UNAVAILABLE, IdCaptureScreen } from './IdCaptureScreen';
 
 let picker: FakePicker;
@@ -26,7 +26,7 @@ async function openCapture(): Promise<TestWaiter> {
   const w = await createWaiter({ status: 'pending', documents: false });
   await signInAs(w);
   render(
-    <AccountHarness
+    <ScreenStack
       initial="/verify"
       routes={{ '/verify': IdCaptureScreen, '/verify-pending': undefined }}
     />,

@@ -13,7 +13,13 @@ import { setClipboard } from '../../platform/clipboard';
 import { setImagePicker } from '../../platform/imagePicker';
 import { setShareSheet } from '../../platform/share';
 import { codeShareMessage } from '../../hooks/codeActions';
-import { AccountHarness, FakeClipboard, FakePicker, FakeShare, stackNames } from './harness';
+import {
+  ScreenStack,
+  FakeClipboard,
+  FakePicker,
+  FakeShare,
+  stackNames,
+} from '../../testing/screens';
 import { IdCaptureScreen } from './IdCaptureScreen';
 import { VerificationPendingScreen } from './VerificationPendingScreen';
 
@@ -71,7 +77,7 @@ async function openPending(
   await arrange?.(w);
   await signInAs(w);
   if (fakeTimers) fakeClock();
-  render(<AccountHarness initial="/verify-pending" routes={routes} />);
+  render(<ScreenStack initial="/verify-pending" routes={routes} />);
   return w;
 }
 
@@ -162,7 +168,7 @@ describe('VerificationPendingScreen', () => {
     const w = await createWaiter(opts);
     await signInAs(w);
     const clearCache = jest.spyOn(ServerRepo.instance, 'clearCache');
-    render(<AccountHarness initial={initial} routes={routes} />);
+    render(<ScreenStack initial={initial} routes={routes} />);
     expect(stackNames()).toEqual([initial]);
     fireEvent.press(await screen.findByTestId(button));
     await waitFor(() => expect(stackNames()).toEqual(['/login']));

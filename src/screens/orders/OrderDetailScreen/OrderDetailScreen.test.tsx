@@ -20,7 +20,7 @@ import {
   renderFloor,
   stackNames,
   type DeviceRecord,
-} from '../../../navigation/testing/floorKit';
+} from '../../../testing/screens';
 import { overlaySnapshot } from '../../../widgets/overlay';
 import { placeholderScreen } from '../../../widgets/Placeholder';
 

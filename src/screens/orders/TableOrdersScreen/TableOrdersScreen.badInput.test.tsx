@@ -5,12 +5,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../../../test/fixtures';
 import { guestOrder } from '../../../../tools/simulate';
-import {
-  cleanupFloor,
-  installDeviceFakes,
-  LIVE,
-  renderFloor,
-} from '../../../navigation/testing/floorKit';
+import { cleanupFloor, installDeviceFakes, LIVE, renderFloor } from '../../../testing/screens';
 
 jest.setTimeout(40_000);
 

@@ -24,7 +24,7 @@ import {
   installDeviceFakes,
   LIVE,
   renderFloor,
-} from '../../../navigation/testing/floorKit';
+} from '../../../testing/screens';
 
 jest.setTimeout(90_000);
 

@@ -17,7 +17,7 @@ import {
   cleanupFloor,
   renderFloor,
   stackNames,
-} from '../../../navigation/testing/floorKit';
+} from '../../../testing/screens';
 import { AppText } from '../../../widgets';
 
 const PENDING =

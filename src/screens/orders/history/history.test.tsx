@@ -6,7 +6,7 @@ import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../.
 import { ServerRepo } from '../../../data/serverRepo';
 import { setDatePicker, type DatePickRequest } from '../../../platform/datePicker';
 import { clock } from '../../../util/clock';
-import { renderPage } from '../menu/harness';
+import { renderPage } from '../../../testing/screens';
 
 jest.setTimeout(30_000);
 

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../../../test/fixtures';
 import { guestOrder } from '../../../../tools/simulate';
 import { ServerRepo } from '../../../data/serverRepo';
-import { renderPage } from './harness';
+import { renderPage } from '../../../testing/screens';
 import { lineWrites } from './lineWrites';
 
 jest.setTimeout(30_000);

@@ -9,7 +9,7 @@ import {
   signInAs,
 } from '../../../../test/fixtures';
 import { ServerRepo } from '../../../data/serverRepo';
-import { renderPage } from './harness';
+import { renderPage } from '../../../testing/screens';
 import { lineWrites } from './lineWrites';
 
 jest.setTimeout(30_000);
