@@ -15,7 +15,7 @@ import { guardHistoryAfterResets } from './historyAfterReset';
 import { navigationRef, resetTo, type RouteName, type RouteParams } from './navigation';
 import { namedRoutes, pages } from './routes';
 
-export const APP_TITLE = 'Tabliq Serveur';
+const APP_TITLE = 'Tabliq Serveur';
 
 /** The pages a visitor without a session may be on. */
 const OPEN_ROUTES: ReadonlySet<string> = new Set(['/', '/login', '/signup', '/verify']);

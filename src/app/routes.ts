@@ -15,7 +15,7 @@ export type RouteEntry = {
   };
 }[RouteName];
 
-export const TAB_ROUTES = [
+const TAB_ROUTES = [
   '/home',
   '/tables',
   '/messages',

@@ -10,7 +10,7 @@ import { errorText } from '../util/errors';
 import { showNotice } from '../widgets/overlay';
 import { useMounted } from '../widgets/useMounted';
 
-export const SIGN_OUT_FAILED = 'Déconnexion impossible : ';
+const SIGN_OUT_FAILED = 'Déconnexion impossible : ';
 
 export function useSignOut(): () => Promise<void> {
   const mounted = useMounted();

@@ -54,7 +54,7 @@ readWithGate(async () => {
  * data comes with it), so that their first reads do not queue before the visible tab's on a
  * phone's network; at the latest this long after the shell opened.
  */
-export const HIDDEN_TABS_AFTER_MS = 2000;
+const HIDDEN_TABS_AFTER_MS = 2000;
 
 const ALL_TABS: ReadonlySet<number> = new Set(tabs.map((_, i) => i));
 

@@ -97,7 +97,7 @@ export function stackNames(): string[] {
 }
 
 /** The route on top of the stack. */
-export function topRoute(): { name: string; params?: object } | undefined {
+function topRoute(): { name: string; params?: object } | undefined {
   const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   return state?.routes[state.index ?? 0];
 }
@@ -191,7 +191,7 @@ export function installDeviceFakes(update?: UpdateCheck): DeviceRecord {
   return rec;
 }
 
-export function removeDeviceFakes(): void {
+function removeDeviceFakes(): void {
   setSoundPlayer(undefined);
   setHaptics(undefined);
   setSystemAlert(undefined);
@@ -210,7 +210,7 @@ export function cleanupFloor(): void {
 }
 
 /** The texts of the notices shown now. */
-export function noticeTexts(): string[] {
+function noticeTexts(): string[] {
   return overlaySnapshot().notices.map((n) => n.text);
 }
 
