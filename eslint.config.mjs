@@ -3,6 +3,64 @@ import tseslint from 'typescript-eslint';
 import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+// What the app's layers allow: the backend library and its parts only in the data layer, device
+// libraries only behind ports, raw Text/TextInput only inside the shared widgets.
+const layerImports = {
+  paths: [
+    {
+      name: '@supabase/supabase-js',
+      message: 'Screens reach the backend through ServerRepo and Session.',
+    },
+    {
+      name: 'react-native',
+      importNames: ['Text', 'TextInput'],
+      message: 'Use AppText / AppField from src/widgets.',
+    },
+    {
+      name: '@expo/vector-icons',
+      message:
+        "Import one family ('@expo/vector-icons/MaterialIcons'): the package root bundles every icon font.",
+    },
+  ],
+  patterns: [
+    {
+      group: ['@supabase/*'],
+      message: 'Screens reach the backend through ServerRepo and Session.',
+    },
+    {
+      group: [
+        'expo-haptics',
+        'expo-audio',
+        'expo-image-picker',
+        'expo-image-manipulator',
+        'expo-clipboard',
+        'expo-file-system',
+        'expo-application',
+        'react-native-onesignal',
+        '@react-native-community/datetimepicker',
+      ],
+      message: 'Device libraries are reached through src/platform/.',
+    },
+  ],
+};
+
+const screenAreas = readdirSync(path.join(import.meta.dirname, 'src/screens'), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/** A relative import that reaches into another screen area than `area`. */
+function otherAreas(area) {
+  const others = screenAreas.filter((a) => a !== area).join('|');
+  return {
+    regex: `^(\\.\\./)+(screens/)?(${others})(/|$)`,
+    message: `src/screens/${area}/ imports from no other screen area: shared pieces belong in src/widgets/ or src/hooks/.`,
+  };
+}
 
 export default tseslint.config(
   {
@@ -56,54 +114,48 @@ export default tseslint.config(
         .map((rule) => [rule, 'off']),
     ),
   },
-  // The app's layers: the backend library and its parts only in the data layer, device libraries only behind ports,
-  // raw Text/TextInput only inside the shared widgets.
+  // The app's layers (see layerImports).
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/data/**', 'src/platform/**', 'src/widgets/**', 'src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@supabase/supabase-js',
-              message: 'Screens reach the backend through ServerRepo and Session.',
-            },
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use AppText / AppField from src/widgets.',
-            },
-            {
-              name: '@expo/vector-icons',
-              message:
-                "Import one family ('@expo/vector-icons/MaterialIcons'): the package root bundles every icon font.",
-            },
-          ],
-          patterns: [
-            {
-              group: ['@supabase/*'],
-              message: 'Screens reach the backend through ServerRepo and Session.',
-            },
-            {
-              group: [
-                'expo-haptics',
-                'expo-audio',
-                'expo-image-picker',
-                'expo-image-manipulator',
-                'expo-clipboard',
-                'expo-file-system',
-                'expo-application',
-                'react-native-onesignal',
-                '@react-native-community/datetimepicker',
-              ],
-              message: 'Device libraries are reached through src/platform/.',
-            },
-          ],
-        },
-      ],
+    rules: { 'no-restricted-imports': ['error', layerImports] },
+  },
+  // A screen area (src/screens/<area>/) imports nothing from another area. A later
+  // `no-restricted-imports` replaces an earlier one for the same file: the areas' rule repeats
+  // the layers'.
+  ...screenAreas.flatMap((area) => [
+    {
+      files: [`src/screens/${area}/**/*.{ts,tsx}`],
+      ignores: ['src/**/*.test.{ts,tsx}'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { ...layerImports, patterns: [...layerImports.patterns, otherAreas(area)] },
+        ],
+      },
     },
+    {
+      files: [`src/screens/${area}/**/*.test.{ts,tsx}`],
+      rules: { 'no-restricted-imports': ['error', { patterns: [otherAreas(area)] }] },
+    },
+  ]),
+  // Temporary: the imports that still cross areas, until their shared piece moves to
+  // src/widgets/ or src/hooks/ (notifications → messages/useLive, profile/cv → stats/ReviewCard,
+  // verification → profile/codeActions, orders' floor rules test → tables/tablesRules).
+  {
+    files: [
+      'src/screens/notifications/NotificationsScreen.tsx',
+      'src/screens/profile/cv/CvScreen.tsx',
+      'src/screens/verification/VerificationPendingScreen.tsx',
+    ],
+    rules: { 'no-restricted-imports': ['error', layerImports] },
+  },
+  {
+    files: [
+      'src/screens/orders/floorRules.test.ts',
+      'src/screens/verification/VerificationPendingScreen.test.tsx',
+    ],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['src/data/**/*.{ts,tsx}'],
