@@ -6,6 +6,21 @@ import prettier from 'eslint-config-prettier';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
+const devicePorts = {
+  group: [
+    'expo-haptics',
+    'expo-audio',
+    'expo-image-picker',
+    'expo-image-manipulator',
+    'expo-clipboard',
+    'expo-file-system',
+    'expo-application',
+    'react-native-onesignal',
+    '@react-native-community/datetimepicker',
+  ],
+  message: 'Device libraries are reached through src/platform/.',
+};
+
 // What the app's layers allow: the backend library and its parts only in the data layer, device
 // libraries only behind ports, raw Text/TextInput only inside the shared widgets.
 const layerImports = {
@@ -30,20 +45,7 @@ const layerImports = {
       group: ['@supabase/*'],
       message: 'Screens reach the backend through ServerRepo and Session.',
     },
-    {
-      group: [
-        'expo-haptics',
-        'expo-audio',
-        'expo-image-picker',
-        'expo-image-manipulator',
-        'expo-clipboard',
-        'expo-file-system',
-        'expo-application',
-        'react-native-onesignal',
-        '@react-native-community/datetimepicker',
-      ],
-      message: 'Device libraries are reached through src/platform/.',
-    },
+    devicePorts,
   ],
 };
 
@@ -164,22 +166,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: [
-                'expo-haptics',
-                'expo-audio',
-                'expo-image-picker',
-                'expo-image-manipulator',
-                'expo-clipboard',
-                'expo-file-system',
-                'expo-application',
-                'react-native-onesignal',
-                '@react-native-community/datetimepicker',
-              ],
-              message: 'Device libraries are reached through src/platform/.',
-            },
-          ],
+          patterns: [devicePorts],
         },
       ],
     },
