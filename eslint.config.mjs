@@ -142,21 +142,14 @@ export default tseslint.config(
     },
   ]),
   // Temporary: the imports that still cross areas, until their shared piece moves to
-  // src/widgets/ or src/hooks/ (notifications → messages/useLive, profile/cv → stats/ReviewCard,
-  // verification → profile/codeActions, orders' floor rules test → tables/tablesRules).
+  // src/widgets/ or src/hooks/ (notifications → messages/useLive, orders' floor rules test →
+  // tables/tablesRules).
   {
-    files: [
-      'src/screens/notifications/NotificationsScreen.tsx',
-      'src/screens/profile/cv/CvScreen.tsx',
-      'src/screens/verification/VerificationPendingScreen.tsx',
-    ],
+    files: ['src/screens/notifications/NotificationsScreen.tsx'],
     rules: { 'no-restricted-imports': ['error', layerImports] },
   },
   {
-    files: [
-      'src/screens/orders/floorRules.test.ts',
-      'src/screens/verification/VerificationPendingScreen.test.tsx',
-    ],
+    files: ['src/screens/orders/floorRules.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
