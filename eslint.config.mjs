@@ -142,12 +142,7 @@ export default tseslint.config(
     },
   ]),
   // Temporary: the imports that still cross areas, until their shared piece moves to
-  // src/widgets/ or src/hooks/ (notifications → messages/useLive, orders' floor rules test →
-  // tables/tablesRules).
-  {
-    files: ['src/screens/notifications/NotificationsScreen.tsx'],
-    rules: { 'no-restricted-imports': ['error', layerImports] },
-  },
+  // src/widgets/ or src/hooks/ (orders' floor rules test → tables/tablesRules).
   {
     files: ['src/screens/orders/floorRules.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
