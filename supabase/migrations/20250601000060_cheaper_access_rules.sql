@@ -15,16 +15,17 @@
 -- cannot inline: every call is a statement of its own, parsed and planned again at each read,
 -- about a quarter of a millisecond. The app's order list reads orders with their table, lines
 -- and participants, and each of those tables' rules called the function once: four calls,
--- most of the read's time on the database. And a line or a participant was checked against a
--- hash of every order of the restaurant, paid and cancelled ones included, so the cost grew
--- with the restaurant's past.
+-- most of the read's time on the database. And the planner could check a line or a
+-- participant against a hash of every order of the restaurant, paid and cancelled ones
+-- included, a cost that grows with the restaurant's past.
 --
 -- Now the caller's restaurants come from two views. A view reads its tables with its owner's
 -- rights, as those functions did (the links' and records' own rules do not apply inside), but
 -- it is planned with the statement that uses it: a kept statement plans it once, and each read
 -- runs it once per table as an index lookup of the caller's links. A line or a participant
 -- looks its own order up through the primary key, under the orders' rule. The write rules
--- ask the same views instead of the helpers (which stay, for the functions that use them).
+-- ask the same views, directly or through the orders' and threads' rules, instead of the
+-- helpers (which stay, for the functions that use them).
 
 -- The restaurants of the caller's active links, while the caller's identity is verified.
 create view private.caller_active_restaurants with (security_barrier) as
