@@ -68,6 +68,26 @@ interface Change {
   at: string;
 }
 
+/** A change waiting for its row to be read for its subscribers. */
+interface Read {
+  change: Change;
+  targets: Target[];
+  columns: { name: string; type: string }[];
+  resolve: (send: () => void) => void;
+  reject: (e: Error) => void;
+}
+
+/** A change's row as each of its subscribers' identities may see it (null: not at all). */
+interface Rows {
+  targets: Target[];
+  seen: Map<string, Record<string, unknown> | null>;
+}
+
+/** Changes read in one transaction at most. */
+const READ_BATCH = 200;
+
+const identityKey = (who: Identity) => `${who.role}\u0000${JSON.stringify(who.claims)}`;
+
 /** Channels one connection may join (the hosted service's default). */
 export const MAX_CHANNELS = 100;
 /** Postgres-change subscriptions one connection may hold, over all its channels. */
@@ -141,6 +161,8 @@ export class Realtime {
   private queue: Promise<void> = Promise.resolve();
   private readonly barriers = new Map<number, () => void>();
   private nextBarrier = 1;
+  private readonly pending: Read[] = [];
+  private reading = false;
   private readonly sweep: NodeJS.Timeout;
 
   constructor(
@@ -500,8 +522,8 @@ export class Realtime {
       if (done) this.queue = this.queue.then(done);
       return;
     }
-    // The subscribers are those of the moment the change is announced; their rows are read at
-    // once, in parallel with the changes before it, and sent in commit order.
+    // The subscribers are those of the moment the change is announced; their rows are read in
+    // the next batch, while the changes before it are sent, and sent in commit order.
     const send = this.prepare(change);
     send.catch(() => undefined);
     this.queue = this.queue
@@ -531,9 +553,13 @@ export class Realtime {
     });
   }
 
-  /** Reads the change's row for its subscribers; resolves to the sending of their events. */
-  private async prepare(change: Change): Promise<() => void> {
-    let targets: Target[] = [];
+  /**
+   * The change's subscribers (those of this moment); resolves to the sending of their events
+   * once the row has been read for them. A deleted row needs no read; the others join the next
+   * batch of reads.
+   */
+  private prepare(change: Change): Promise<() => void> {
+    const targets: Target[] = [];
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
         const bindings = ch.bindings.filter(
@@ -545,60 +571,126 @@ export class Realtime {
         if (bindings.length) targets.push({ conn, ch, bindings, who: ch.who });
       }
     }
-    if (targets.length === 0) return () => undefined;
+    if (targets.length === 0) return Promise.resolve(() => undefined);
     const relation = change.s === 'public' ? this.catalog().relations.get(change.t) : undefined;
     const columns = (relation?.columns ?? []).map((c) => ({ name: c.name, type: c.typname }));
+    if (change.op === 'DELETE')
+      return Promise.resolve(() => this.deliver(change, targets, columns, () => undefined));
+    return new Promise((resolve, reject) => {
+      this.pending.push({ change, targets, columns, resolve, reject });
+      void this.readPending();
+    });
+  }
 
-    // Rows as each subscriber sees them, by identity: one read per distinct role and claims.
-    const seen = new Map<string, Record<string, unknown> | null>();
-    const keyOf = (who: Identity) => `${who.role}\u0000${JSON.stringify(who.claims)}`;
-    if (change.op !== 'DELETE') {
-      const key = JSON.stringify(change.pk);
-      targets = await this.engine.tx(async (tx) => {
-        // The row as stored first: a subscription whose filter it fails needs no read under its
-        // subscriber's rights (most changes concern few subscribers). The filter is checked
-        // again on the row each subscriber reads.
-        const stored = (
-          await tx.query<{ row: string | null }>(
-            'select _devserver.read_row($1, $2, $3::jsonb)::text as row',
-            [change.s, change.t, key],
+  /**
+   * Reads the rows of the waiting changes, one batch at a time: the changes that arrive while
+   * a batch is in the engine (the notifications of one commit, say) make the next one, read in
+   * one transaction of two statements whatever their number.
+   */
+  private async readPending(): Promise<void> {
+    if (this.reading || this.pending.length === 0) return;
+    this.reading = true;
+    const batch = this.pending.splice(0, READ_BATCH);
+    try {
+      let read: Map<Read, Rows>;
+      try {
+        read = await this.readBatch(batch);
+      } catch (e) {
+        // One change the batch could not read (its table gone, say) costs the others nothing:
+        // each is read again on its own.
+        if (batch.length === 1) throw e;
+        read = new Map();
+        for (const one of batch) {
+          try {
+            for (const [k, v] of await this.readBatch([one])) read.set(k, v);
+          } catch (err) {
+            one.reject(err as Error);
+          }
+        }
+      }
+      for (const r of batch) {
+        const rows = read.get(r);
+        if (!rows) continue;
+        r.resolve(() =>
+          this.deliver(r.change, rows.targets, r.columns, (t) => rows.seen.get(identityKey(t.who))),
+        );
+      }
+    } catch (e) {
+      for (const r of batch) r.reject(e as Error);
+    } finally {
+      this.reading = false;
+      void this.readPending();
+    }
+  }
+
+  /**
+   * The rows of `batch` as each subscriber sees them, by identity: one read per distinct role
+   * and claims. The row as stored comes first: a subscription whose filter it fails needs no
+   * read under its subscriber's rights (most changes concern few subscribers). The filter is
+   * checked again on the row each subscriber reads.
+   */
+  private async readBatch(batch: Read[]): Promise<Map<Read, Rows>> {
+    const out = new Map<Read, Rows>();
+    await this.engine.tx(async (tx) => {
+      const keys = batch.map((r) => [r.change.s, r.change.t, r.change.pk]);
+      const stored = JSON.parse(
+        (
+          await tx.query<{ rows: string }>(
+            'select _devserver.read_rows($1::jsonb)::text as rows',
+            [JSON.stringify(keys)],
           )
-        ).rows[0]?.row;
-        const row = stored ? (JSON.parse(stored) as Record<string, unknown>) : undefined;
-        const wanted = row
-          ? targets.filter((t) => t.bindings.some((b) => rowMatches(b.filter, row)))
-          : targets;
+        ).rows[0].rows,
+      ) as (Record<string, unknown> | null)[];
+      const asked: { r: Read; order: string[] }[] = [];
+      const reads: unknown[] = [];
+      batch.forEach((r, i) => {
+        const row = stored[i];
+        const targets = row
+          ? r.targets.filter((t) => t.bindings.some((b) => rowMatches(b.filter, row)))
+          : r.targets;
+        const seen = new Map<string, Record<string, unknown> | null>();
         const who: [string, string][] = [];
         const order: string[] = [];
-        for (const t of wanted) {
-          const k = keyOf(t.who);
+        for (const t of targets) {
+          const k = identityKey(t.who);
           if (!seen.has(k)) {
             seen.set(k, null);
             order.push(k);
             who.push([t.who.role, JSON.stringify(t.who.claims)]);
           }
         }
+        out.set(r, { targets, seen });
         if (who.length > 0) {
-          const r = await tx.query<{ rows: string }>(
-            'select _devserver.read_as($1, $2, $3::jsonb, $4::jsonb)::text as rows',
-            [change.s, change.t, key, JSON.stringify(who)],
-          );
-          const rows = JSON.parse(r.rows[0].rows) as (Record<string, unknown> | string | null)[];
-          order.forEach((k, i) => {
-            const row = rows[i] ?? null;
-            // A read that failed under this identity's rules (its message instead of a row):
-            // that subscriber gets nothing; the others still get theirs.
-            if (typeof row === 'string') {
-              this.log(`realtime: a subscriber's read of ${change.s}.${change.t} failed: ${row}`);
-              seen.set(k, null);
-            } else seen.set(k, row);
-          });
+          asked.push({ r, order });
+          reads.push([r.change.s, r.change.t, r.change.pk, who]);
         }
-        return wanted;
       });
-    }
-
-    return () => this.deliver(change, targets, columns, (t) => seen.get(keyOf(t.who)));
+      if (reads.length === 0) return;
+      const answers = JSON.parse(
+        (
+          await tx.query<{ rows: string }>(
+            'select _devserver.read_as_many($1::jsonb)::text as rows',
+            [JSON.stringify(reads)],
+          )
+        ).rows[0].rows,
+      ) as (Record<string, unknown> | string | null)[][];
+      asked.forEach(({ r, order }, i) => {
+        const rows = answers[i] ?? [];
+        const { seen } = out.get(r)!;
+        order.forEach((k, j) => {
+          const row = rows[j] ?? null;
+          // A read that failed under this identity's rules (its message instead of a row):
+          // that subscriber gets nothing; the others still get theirs.
+          if (typeof row === 'string') {
+            this.log(
+              `realtime: a subscriber's read of ${r.change.s}.${r.change.t} failed: ${row}`,
+            );
+            seen.set(k, null);
+          } else seen.set(k, row);
+        });
+      });
+    });
+    return out;
   }
 
   private deliver(

@@ -114,3 +114,49 @@ begin
   return _out;
 end
 $$;
+
+-- The rows of several changes as stored, in one statement: `_keys` is a JSON array of
+-- [schema, table, key] triples; the answer holds each row (or null) in their order. A change
+-- whose table cannot be read (gone meanwhile) answers null, as a row that is gone.
+create or replace function _devserver.read_rows(_keys jsonb)
+returns jsonb
+language plpgsql
+as $$
+declare
+  _rows jsonb[] := '{}';
+  _k jsonb;
+  _row jsonb;
+begin
+  for _k in select * from jsonb_array_elements(_keys) loop
+    begin
+      _row := _devserver.read_row(_k ->> 0, _k ->> 1, _k -> 2);
+    exception
+      when others then
+        _row := null;
+    end;
+    _rows := _rows || _row;
+  end loop;
+  return to_jsonb(_rows);
+end
+$$;
+
+-- `read_as` for several changes in one statement: `_reads` is a JSON array of [schema, table,
+-- key, who] where `who` is read_as's list of [role, claims] pairs; the answer holds read_as's
+-- answer for each, in their order. The role goes back to this function's caller between two
+-- changes: the next table's reader is looked up and called as the devserver itself.
+create or replace function _devserver.read_as_many(_reads jsonb)
+returns jsonb
+language plpgsql
+as $$
+declare
+  _me text := current_user;
+  _out jsonb[] := '{}';
+  _r jsonb;
+begin
+  for _r in select * from jsonb_array_elements(_reads) loop
+    _out := _out || _devserver.read_as(_r ->> 0, _r ->> 1, _r -> 2, _r -> 3);
+    perform set_config('role', _me, true);
+  end loop;
+  return to_jsonb(_out);
+end
+$$;
