@@ -88,6 +88,14 @@ const READ_BATCH = 200;
 
 const identityKey = (who: Identity) => `${who.role}\u0000${JSON.stringify(who.claims)}`;
 
+/** Whether two rows read for two subscribers hold the same values (nested ones by identity). */
+function sameRow(a: Record<string, unknown>, b: Record<string, unknown> | null): boolean {
+  if (!b) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => a[k] === b[k]);
+}
+
 /** Channels one connection may join (the hosted service's default). */
 export const MAX_CHANNELS = 100;
 /** Postgres-change subscriptions one connection may hold, over all its channels. */
@@ -301,6 +309,10 @@ export class Realtime {
       ws.on('close', () => this.conns.delete(conn));
       ws.on('error', () => ws.terminate());
     });
+  }
+
+  private sendText(conn: Conn, text: string): void {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
   }
 
   private send(conn: Conn, f: Frame): void {
@@ -635,60 +647,81 @@ export class Realtime {
       const keys = batch.map((r) => [r.change.s, r.change.t, r.change.pk]);
       const stored = JSON.parse(
         (
-          await tx.query<{ rows: string }>(
-            'select _devserver.read_rows($1::jsonb)::text as rows',
-            [JSON.stringify(keys)],
-          )
+          await tx.query<{ rows: string }>('select _devserver.read_rows($1::jsonb)::text as rows', [
+            JSON.stringify(keys),
+          ])
         ).rows[0].rows,
-      ) as (Record<string, unknown> | null)[];
-      const asked: { r: Read; order: string[] }[] = [];
-      const reads: unknown[] = [];
+      ) as Record<string, Record<string, unknown>>;
+      // One read per row and identity: two changes of one row in the batch (an order's total,
+      // then its status) are read once, as the row stands now, which is what each would read.
+      const reads: { s: string; t: string; pk: Record<string, unknown>; who: Set<string> }[] = [];
+      const readOf = new Map<string, (typeof reads)[number]>();
+      const claimsOf = new Map<string, Identity>();
+      const asked: { r: Read; read: (typeof reads)[number] }[] = [];
       batch.forEach((r, i) => {
-        const row = stored[i];
+        const row = stored[String(i + 1)] as Record<string, unknown> | undefined;
         const targets = row
           ? r.targets.filter((t) => t.bindings.some((b) => rowMatches(b.filter, row)))
           : r.targets;
-        const seen = new Map<string, Record<string, unknown> | null>();
-        const who: [string, string][] = [];
-        const order: string[] = [];
+        out.set(r, { targets, seen: new Map() });
+        if (targets.length === 0) return;
+        const rowKey = JSON.stringify([r.change.s, r.change.t, r.change.pk]);
+        let read = readOf.get(rowKey);
+        if (!read) {
+          read = { s: r.change.s, t: r.change.t, pk: r.change.pk, who: new Set() };
+          readOf.set(rowKey, read);
+          reads.push(read);
+        }
         for (const t of targets) {
           const k = identityKey(t.who);
-          if (!seen.has(k)) {
-            seen.set(k, null);
-            order.push(k);
-            who.push([t.who.role, JSON.stringify(t.who.claims)]);
-          }
+          if (!claimsOf.has(k)) claimsOf.set(k, t.who);
+          read.who.add(k);
         }
-        out.set(r, { targets, seen });
-        if (who.length > 0) {
-          asked.push({ r, order });
-          reads.push([r.change.s, r.change.t, r.change.pk, who]);
-        }
+        asked.push({ r, read });
       });
       if (reads.length === 0) return;
       const answers = JSON.parse(
         (
           await tx.query<{ rows: string }>(
             'select _devserver.read_as_many($1::jsonb)::text as rows',
-            [JSON.stringify(reads)],
+            [
+              JSON.stringify(
+                reads.map((x) => [
+                  x.s,
+                  x.t,
+                  x.pk,
+                  [...x.who].map((k) => [
+                    claimsOf.get(k)!.role,
+                    JSON.stringify(claimsOf.get(k)!.claims),
+                  ]),
+                ]),
+              ),
+            ],
           )
         ).rows[0].rows,
       ) as (Record<string, unknown> | string | null)[][];
-      asked.forEach(({ r, order }, i) => {
+      const rowsOf = new Map<(typeof reads)[number], Map<string, Record<string, unknown> | null>>();
+      reads.forEach((read, i) => {
         const rows = answers[i] ?? [];
-        const { seen } = out.get(r)!;
-        order.forEach((k, j) => {
+        const seen = new Map<string, Record<string, unknown> | null>();
+        // Subscribers who see the same row share one object, so it is serialised once.
+        const distinct: Record<string, unknown>[] = [];
+        const remember = (row: Record<string, unknown> | null) => {
+          if (row) distinct.push(row);
+          return row;
+        };
+        [...read.who].forEach((k, j) => {
           const row = rows[j] ?? null;
           // A read that failed under this identity's rules (its message instead of a row):
           // that subscriber gets nothing; the others still get theirs.
           if (typeof row === 'string') {
-            this.log(
-              `realtime: a subscriber's read of ${r.change.s}.${r.change.t} failed: ${row}`,
-            );
+            this.log(`realtime: a subscriber's read of ${read.s}.${read.t} failed: ${row}`);
             seen.set(k, null);
-          } else seen.set(k, row);
+          } else seen.set(k, distinct.find((d) => sameRow(d, row)) ?? remember(row));
         });
+        rowsOf.set(read, seen);
       });
+      for (const { r, read } of asked) out.get(r)!.seen = rowsOf.get(read)!;
     });
     return out;
   }
@@ -699,6 +732,7 @@ export class Realtime {
     columns: { name: string; type: string }[],
     rowFor: (t: Target) => Record<string, unknown> | null | undefined,
   ): void {
+    const texts = new Map<Record<string, unknown> | undefined, string>();
     for (const t of targets) {
       // A channel left (or replaced by a new join) since the change was announced gets nothing,
       // nor one whose token expired meanwhile (the sweep closes it within the second).
@@ -724,24 +758,31 @@ export class Realtime {
         ids = t.bindings.filter((b) => rowMatches(b.filter, row)).map((b) => b.id);
       }
       if (ids.length === 0) continue;
-      const data: Record<string, unknown> = {
-        schema: change.s,
-        table: change.t,
-        commit_timestamp: change.at,
-        eventType: change.op,
-        type: change.op,
-        columns,
-        errors: null,
-      };
-      if (record) data.record = record;
-      if (change.op !== 'INSERT') data.old_record = change.pk;
-      this.send(t.conn, {
-        join_ref: t.ch.joinRef,
-        ref: null,
-        topic: t.ch.topic,
-        event: 'postgres_changes',
-        payload: { ids, data },
-      });
+      // The change's data is serialised once per distinct row, whatever the subscribers.
+      let text = texts.get(record);
+      if (text === undefined) {
+        const data: Record<string, unknown> = {
+          schema: change.s,
+          table: change.t,
+          commit_timestamp: change.at,
+          eventType: change.op,
+          type: change.op,
+          columns,
+          errors: null,
+        };
+        if (record) data.record = record;
+        if (change.op !== 'INSERT') data.old_record = change.pk;
+        text = JSON.stringify(data);
+        texts.set(record, text);
+      }
+      const payload = `{"ids":${JSON.stringify(ids)},"data":${text}}`;
+      const head = [t.ch.joinRef, null, t.ch.topic, 'postgres_changes'];
+      this.sendText(
+        t.conn,
+        t.conn.vsn === '2.0.0'
+          ? `${JSON.stringify(head).slice(0, -1)},${payload}]`
+          : `{"join_ref":${JSON.stringify(t.ch.joinRef)},"ref":null,"topic":${JSON.stringify(t.ch.topic)},"event":"postgres_changes","payload":${payload}}`,
+      );
     }
   }
 }

@@ -115,28 +115,43 @@ begin
 end
 $$;
 
--- The rows of several changes as stored, in one statement: `_keys` is a JSON array of
--- [schema, table, key] triples; the answer holds each row (or null) in their order. A change
--- whose table cannot be read (gone meanwhile) answers null, as a row that is gone.
+-- The rows of several changes as stored, one statement per table: `_keys` is a JSON array of
+-- [schema, table, key] triples; the answer is an object from each triple's position (from 1)
+-- to its row, without the rows that are gone. A table that cannot be read (gone meanwhile)
+-- answers no rows, as rows that are gone.
 create or replace function _devserver.read_rows(_keys jsonb)
 returns jsonb
 language plpgsql
 as $$
 declare
-  _rows jsonb[] := '{}';
-  _k jsonb;
-  _row jsonb;
+  _out jsonb := '{}'::jsonb;
+  _g record;
+  _cond text;
+  _found jsonb;
 begin
-  for _k in select * from jsonb_array_elements(_keys) loop
+  for _g in
+    select e ->> 0 as s, e ->> 1 as t, jsonb_object_agg(ord::text, e -> 2) as keys
+      from jsonb_array_elements(_keys) with ordinality as x(e, ord)
+     group by 1, 2
+  loop
+    select string_agg(format('t.%I = p.%I', c, c), ' and ') into _cond
+      from jsonb_object_keys((select v from jsonb_each(_g.keys) as k(n, v) limit 1)) c;
+    if _cond is null then
+      continue;
+    end if;
     begin
-      _row := _devserver.read_row(_k ->> 0, _k ->> 1, _k -> 2);
+      execute format('select jsonb_object_agg(k.n, to_jsonb(t)) from jsonb_each($1) as k(n, v)
+                        cross join lateral jsonb_populate_record(null::%I.%I, k.v) as p
+                        join %I.%I as t on %s',
+                     _g.s, _g.t, _g.s, _g.t, _cond)
+        into _found using _g.keys;
     exception
       when others then
-        _row := null;
+        _found := null;
     end;
-    _rows := _rows || _row;
+    _out := _out || coalesce(_found, '{}'::jsonb);
   end loop;
-  return to_jsonb(_rows);
+  return _out;
 end
 $$;
 
