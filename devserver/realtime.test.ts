@@ -373,6 +373,102 @@ describe('on a server with the app schema', () => {
     expect(peek.seen.some((e) => e.new.id === orderId || e.new.order_id === orderId)).toBe(false);
   });
 
+  it('reads a burst of changes together: each subscriber gets its own rows only, all of them, in commit order', async () => {
+    // Sixty notifications in one commit, for two waiters in turn, then a run of back-to-back
+    // changes of one order: they are read in batches, with a row changed twice in one batch
+    // read once. Unfiltered subscriptions, so only the access rules choose.
+    const w = await createWaiter({ restaurantId: r.id });
+    const stranger = await createWaiter({ restaurantId: other.id });
+    const [cw, cs] = [await userClient(w), await userClient(stranger)];
+    clients.push(cw, cs);
+    const mine = listen(cw, 'burst-mine', [{ table: 'notifications' }, { table: 'orders' }]);
+    const theirs = listen(cs, 'burst-theirs', [{ table: 'notifications' }, { table: 'orders' }]);
+    // The same waiter on a socket of object frames (protocol 1.0.0).
+    const token = (await cw.auth.getSession()).data.session!.access_token;
+    const ws = new WebSocket(
+      `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.publishableKey}&vsn=1.0.0`,
+    );
+    const frames: { topic: string; event: string; payload: Record<string, unknown> }[] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as (typeof frames)[number]));
+    await new Promise((res) => ws.once('open', res));
+    ws.send(
+      JSON.stringify({
+        join_ref: '1',
+        ref: '1',
+        topic: 'realtime:burst-v1',
+        event: 'phx_join',
+        payload: {
+          config: {
+            postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'notifications' }],
+          },
+          access_token: token,
+        },
+      }),
+    );
+    try {
+      await Promise.all([mine.ready, theirs.ready]);
+      const svc = serviceClient();
+      const rows = Array.from({ length: 60 }, (_, i) => ({
+        profile_id: i % 2 === 0 ? w.id : stranger.id,
+        kind: 'system',
+        title: `burst ${i}`,
+      }));
+      const { error } = await svc.from('notifications').insert(rows);
+      expect(error).toBeNull();
+      const { orderId } = await guestOrder({
+        restaurantId: r.id,
+        tableId: r.tables[3].id,
+        items: [{ productId: r.products[0].id, qty: 1 }],
+      });
+      const steps = ['confirmed', 'preparing', 'ready', 'served'] as const;
+      for (const step of steps) await svc.from('orders').update({ status: step }).eq('id', orderId);
+      const updates = (s: Seen[]) =>
+        s.filter((e) => e.table === 'orders' && e.new.id === orderId && e.eventType === 'UPDATE');
+      await mine.until((s) => updates(s).some((e) => e.new.status === 'served'));
+      await theirs.until((s) => s.filter((e) => e.table === 'notifications').length >= 30);
+      for (
+        let i = 0;
+        i < 500 && frames.filter((f) => f.event === 'postgres_changes').length < 30;
+        i++
+      )
+        await new Promise((res) => setTimeout(res, 10));
+
+      const titles = (s: Seen[]) =>
+        s
+          .filter((e) => e.table === 'notifications' && String(e.new.title).startsWith('burst '))
+          .map((e) => e.new.title);
+      expect(titles(mine.seen)).toEqual(rows.filter((_, i) => i % 2 === 0).map((x) => x.title));
+      expect(titles(theirs.seen)).toEqual(rows.filter((_, i) => i % 2 === 1).map((x) => x.title));
+      expect(theirs.seen.some((e) => e.table === 'orders')).toBe(false);
+      // Every change is its own event, in commit order; on the embedded engine each read sees
+      // the state of its own change or a later one, never an earlier one.
+      const statuses = updates(mine.seen).map((e) => e.new.status as string);
+      expect(statuses.length).toBeGreaterThanOrEqual(steps.length);
+      expect(statuses[statuses.length - 1]).toBe('served');
+      if (!onPostgres()) {
+        const rank = (x: string) => ['pending_confirmation', ...steps].indexOf(x);
+        expect(statuses.map(rank)).toEqual([...statuses.map(rank)].sort((a, b) => a - b));
+      }
+      const v1 = frames.filter((f) => f.event === 'postgres_changes');
+      expect(
+        v1
+          .map((f) => (f.payload.data as { record: { title: string } }).record.title)
+          .filter((t) => t.startsWith('burst ')),
+      ).toEqual(titles(mine.seen));
+      expect(v1[0]).toMatchObject({
+        topic: 'realtime:burst-v1',
+        join_ref: '1',
+        ref: null,
+        payload: {
+          ids: [expect.any(Number)],
+          data: { table: 'notifications', eventType: 'INSERT' },
+        },
+      });
+    } finally {
+      ws.close();
+    }
+  });
+
   it('answers heartbeats, follows access-token updates and sends nothing after phx_leave', async () => {
     const w = await createWaiter({ restaurantId: r.id });
     const token = (await (await userClient(w)).auth.getSession()).data.session!.access_token;
