@@ -597,7 +597,7 @@ export class Realtime {
   /**
    * Reads the rows of the waiting changes, one batch at a time: the changes that arrive while
    * a batch is in the engine (the notifications of one commit, say) make the next one, read in
-   * one transaction of two statements whatever their number.
+   * two statements whatever their number.
    */
   private async readPending(): Promise<void> {
     if (this.reading || this.pending.length === 0) return;
@@ -639,90 +639,91 @@ export class Realtime {
    * The rows of `batch` as each subscriber sees them, by identity: one read per distinct role
    * and claims. The row as stored comes first: a subscription whose filter it fails needs no
    * read under its subscriber's rights (most changes concern few subscribers). The filter is
-   * checked again on the row each subscriber reads.
+   * checked again on the row each subscriber reads. Each of the two statements is one job of
+   * the engine, sent ahead of the REST reads waiting.
    */
   private async readBatch(batch: Read[]): Promise<Map<Read, Rows>> {
     const out = new Map<Read, Rows>();
-    await this.engine.tx(async (tx) => {
-      const keys = batch.map((r) => [r.change.s, r.change.t, r.change.pk]);
-      const stored = JSON.parse(
-        (
-          await tx.query<{ rows: string }>('select _devserver.read_rows($1::jsonb)::text as rows', [
-            JSON.stringify(keys),
-          ])
-        ).rows[0].rows,
-      ) as Record<string, Record<string, unknown>>;
-      // One read per row and identity: two changes of one row in the batch (an order's total,
-      // then its status) are read once, as the row stands now, which is what each would read.
-      const reads: { s: string; t: string; pk: Record<string, unknown>; who: Set<string> }[] = [];
-      const readOf = new Map<string, (typeof reads)[number]>();
-      const claimsOf = new Map<string, Identity>();
-      const asked: { r: Read; read: (typeof reads)[number] }[] = [];
-      batch.forEach((r, i) => {
-        const row = stored[String(i + 1)] as Record<string, unknown> | undefined;
-        const targets = row
-          ? r.targets.filter((t) => t.bindings.some((b) => rowMatches(b.filter, row)))
-          : r.targets;
-        out.set(r, { targets, seen: new Map() });
-        if (targets.length === 0) return;
-        const rowKey = JSON.stringify([r.change.s, r.change.t, r.change.pk]);
-        let read = readOf.get(rowKey);
-        if (!read) {
-          read = { s: r.change.s, t: r.change.t, pk: r.change.pk, who: new Set() };
-          readOf.set(rowKey, read);
-          reads.push(read);
-        }
-        for (const t of targets) {
-          const k = identityKey(t.who);
-          if (!claimsOf.has(k)) claimsOf.set(k, t.who);
-          read.who.add(k);
-        }
-        asked.push({ r, read });
-      });
-      if (reads.length === 0) return;
-      const answers = JSON.parse(
-        (
-          await tx.query<{ rows: string }>(
-            'select _devserver.read_as_many($1::jsonb)::text as rows',
-            [
-              JSON.stringify(
-                reads.map((x) => [
-                  x.s,
-                  x.t,
-                  x.pk,
-                  [...x.who].map((k) => [
-                    claimsOf.get(k)!.role,
-                    JSON.stringify(claimsOf.get(k)!.claims),
-                  ]),
-                ]),
-              ),
-            ],
-          )
-        ).rows[0].rows,
-      ) as (Record<string, unknown> | string | null)[][];
-      const rowsOf = new Map<(typeof reads)[number], Map<string, Record<string, unknown> | null>>();
-      reads.forEach((read, i) => {
-        const rows = answers[i] ?? [];
-        const seen = new Map<string, Record<string, unknown> | null>();
-        // Subscribers who see the same row share one object, so it is serialised once.
-        const distinct: Record<string, unknown>[] = [];
-        const remember = (row: Record<string, unknown> | null) => {
-          if (row) distinct.push(row);
-          return row;
-        };
-        [...read.who].forEach((k, j) => {
-          const row = rows[j] ?? null;
-          // A read that failed under this identity's rules (its message instead of a row):
-          // that subscriber gets nothing; the others still get theirs.
-          if (typeof row === 'string') {
-            this.log(`realtime: a subscriber's read of ${read.s}.${read.t} failed: ${row}`);
-            seen.set(k, null);
-          } else seen.set(k, distinct.find((d) => sameRow(d, row)) ?? remember(row));
-        });
-        rowsOf.set(read, seen);
-      });
-      for (const { r, read } of asked) out.get(r)!.seen = rowsOf.get(read)!;
+    const keys = batch.map((r) => [r.change.s, r.change.t, r.change.pk]);
+    const stored = JSON.parse(
+      (
+        await this.engine.statement<{ rows: string }>(
+          'select _devserver.read_rows($1::jsonb)::text as rows',
+          [JSON.stringify(keys)],
+          true,
+        )
+      ).rows[0].rows,
+    ) as Record<string, Record<string, unknown>>;
+    // One read per row and identity: two changes of one row in the batch (an order's total,
+    // then its status) are read once, as the row stands now, which is what each would read.
+    const reads: { s: string; t: string; pk: Record<string, unknown>; who: Set<string> }[] = [];
+    const readOf = new Map<string, (typeof reads)[number]>();
+    const claimsOf = new Map<string, Identity>();
+    const asked: { r: Read; read: (typeof reads)[number] }[] = [];
+    batch.forEach((r, i) => {
+      const row = stored[String(i + 1)] as Record<string, unknown> | undefined;
+      const targets = row
+        ? r.targets.filter((t) => t.bindings.some((b) => rowMatches(b.filter, row)))
+        : r.targets;
+      out.set(r, { targets, seen: new Map() });
+      if (targets.length === 0) return;
+      const rowKey = JSON.stringify([r.change.s, r.change.t, r.change.pk]);
+      let read = readOf.get(rowKey);
+      if (!read) {
+        read = { s: r.change.s, t: r.change.t, pk: r.change.pk, who: new Set() };
+        readOf.set(rowKey, read);
+        reads.push(read);
+      }
+      for (const t of targets) {
+        const k = identityKey(t.who);
+        if (!claimsOf.has(k)) claimsOf.set(k, t.who);
+        read.who.add(k);
+      }
+      asked.push({ r, read });
     });
+    if (reads.length === 0) return out;
+    const answers = JSON.parse(
+      (
+        await this.engine.statement<{ rows: string }>(
+          'select _devserver.read_as_many($1::jsonb)::text as rows',
+          [
+            JSON.stringify(
+              reads.map((x) => [
+                x.s,
+                x.t,
+                x.pk,
+                [...x.who].map((k) => [
+                  claimsOf.get(k)!.role,
+                  JSON.stringify(claimsOf.get(k)!.claims),
+                ]),
+              ]),
+            ),
+          ],
+        )
+      ).rows[0].rows,
+    ) as (Record<string, unknown> | string | null)[][];
+    const rowsOf = new Map<(typeof reads)[number], Map<string, Record<string, unknown> | null>>();
+    reads.forEach((read, i) => {
+      const rows = answers[i] ?? [];
+      const seen = new Map<string, Record<string, unknown> | null>();
+      // Subscribers who see the same row share one object, so it is serialised once.
+      const distinct: Record<string, unknown>[] = [];
+      const remember = (row: Record<string, unknown> | null) => {
+        if (row) distinct.push(row);
+        return row;
+      };
+      [...read.who].forEach((k, j) => {
+        const row = rows[j] ?? null;
+        // A read that failed under this identity's rules (its message instead of a row):
+        // that subscriber gets nothing; the others still get theirs.
+        if (typeof row === 'string') {
+          this.log(`realtime: a subscriber's read of ${read.s}.${read.t} failed: ${row}`);
+          seen.set(k, null);
+        } else seen.set(k, distinct.find((d) => sameRow(d, row)) ?? remember(row));
+      });
+      rowsOf.set(read, seen);
+    });
+    for (const { r, read } of asked) out.get(r)!.seen = rowsOf.get(read)!;
     return out;
   }
 
