@@ -699,6 +699,7 @@ export class Realtime {
               ]),
             ),
           ],
+          true,
         )
       ).rows[0].rows,
     ) as (Record<string, unknown> | string | null)[][];
