@@ -335,7 +335,7 @@ export async function openPostgres(url: string): Promise<Engine> {
   const pool: Pool = new PoolCtor({ ...connection, max: 10 });
   // Statements sent ahead have connections of their own: they do not wait for one behind the
   // REST reads.
-  const ahead: Pool = new PoolCtor({ ...connection, max: 2 });
+  const ahead: Pool = new PoolCtor({ ...connection, max: 4 });
   // A broken idle connection must not take the process down.
   pool.on('error', () => undefined);
   ahead.on('error', () => undefined);

@@ -83,8 +83,10 @@ interface Rows {
   seen: Map<string, Record<string, unknown> | null>;
 }
 
-/** Changes read in one transaction at most. */
+/** Changes read in one batch at most. */
 const READ_BATCH = 200;
+/** Statements a batch's reads under the subscribers' rights are shared out over, at most. */
+const READ_PARTS = 4;
 
 const identityKey = (who: Identity) => `${who.role}\u0000${JSON.stringify(who.claims)}`;
 
@@ -682,27 +684,52 @@ export class Realtime {
       asked.push({ r, read });
     });
     if (reads.length === 0) return out;
-    const answers = JSON.parse(
-      (
-        await this.engine.statement<{ rows: string }>(
-          'select _devserver.read_as_many($1::jsonb)::text as rows',
-          [
-            JSON.stringify(
-              reads.map((x) => [
-                x.s,
-                x.t,
-                x.pk,
-                [...x.who].map((k) => [
-                  claimsOf.get(k)!.role,
-                  JSON.stringify(claimsOf.get(k)!.claims),
-                ]),
-              ]),
-            ),
-          ],
-          true,
-        )
-      ).rows[0].rows,
-    ) as (Record<string, unknown> | string | null)[][];
+    // On a server of several connections the reads are shared out over a few statements run
+    // at once (each subscriber's read costs the same wherever it runs); one engine thread
+    // takes them in one.
+    const pairs = reads.flatMap((read, i) => [...read.who].map((k) => [i, k] as const));
+    const parts = this.engine.kind === 'postgres' ? Math.min(READ_PARTS, pairs.length) : 1;
+    const size = Math.ceil(pairs.length / parts);
+    const answers: (Record<string, unknown> | string | null)[][] = reads.map(() => []);
+    const answered = await Promise.all(
+      Array.from({ length: parts }, async (_, p) => {
+        const part = pairs.slice(p * size, (p + 1) * size);
+        const asked: [number, string[]][] = [];
+        for (const [i, k] of part) {
+          const last = asked[asked.length - 1];
+          if (last && last[0] === i) last[1].push(k);
+          else asked.push([i, [k]]);
+        }
+        const rows = JSON.parse(
+          (
+            await this.engine.statement<{ rows: string }>(
+              'select _devserver.read_as_many($1::jsonb)::text as rows',
+              [
+                JSON.stringify(
+                  asked.map(([i, who]) => [
+                    reads[i].s,
+                    reads[i].t,
+                    reads[i].pk,
+                    who.map((k) => [
+                      claimsOf.get(k)!.role,
+                      JSON.stringify(claimsOf.get(k)!.claims),
+                    ]),
+                  ]),
+                ),
+              ],
+              true,
+            )
+          ).rows[0].rows,
+        ) as (Record<string, unknown> | string | null)[][];
+        return { asked, rows };
+      }),
+    );
+    // The parts are cut in the order of the pairs: taken in turn, each read's rows are in order.
+    for (const { asked, rows } of answered)
+      asked.forEach(([i, who], j) => {
+        const got = rows[j] ?? [];
+        answers[i].push(...who.map((_, n) => got[n] ?? null));
+      });
     const rowsOf = new Map<(typeof reads)[number], Map<string, Record<string, unknown> | null>>();
     reads.forEach((read, i) => {
       const rows = answers[i] ?? [];
