@@ -2,7 +2,8 @@
 // postgres_changes subscriptions. Changes of the publication's tables arrive from the capture
 // trigger; each row is re-read under every subscriber's own role and claims, so a subscriber
 // only receives rows it could select; subscriptions whose filter the stored row fails cost no
-// such read. Deliveries keep the order of the commits.
+// such read. Changes that arrive together are read together, in two statements per batch.
+// Deliveries keep the order of the commits.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
