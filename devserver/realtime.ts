@@ -695,11 +695,11 @@ export class Realtime {
     const answered = await Promise.all(
       Array.from({ length: parts }, async (_, p) => {
         const part = pairs.slice(p * size, (p + 1) * size);
-        const asked: [number, string[]][] = [];
+        const slices: [number, string[]][] = [];
         for (const [i, k] of part) {
-          const last = asked[asked.length - 1];
+          const last = slices[slices.length - 1];
           if (last && last[0] === i) last[1].push(k);
-          else asked.push([i, [k]]);
+          else slices.push([i, [k]]);
         }
         const rows = JSON.parse(
           (
@@ -707,7 +707,7 @@ export class Realtime {
               'select _devserver.read_as_many($1::jsonb)::text as rows',
               [
                 JSON.stringify(
-                  asked.map(([i, who]) => [
+                  slices.map(([i, who]) => [
                     reads[i].s,
                     reads[i].t,
                     reads[i].pk,
@@ -722,12 +722,12 @@ export class Realtime {
             )
           ).rows[0].rows,
         ) as (Record<string, unknown> | string | null)[][];
-        return { asked, rows };
+        return { slices, rows };
       }),
     );
     // The parts are cut in the order of the pairs: taken in turn, each read's rows are in order.
-    for (const { asked, rows } of answered)
-      asked.forEach(([i, who], j) => {
+    for (const { slices, rows } of answered)
+      slices.forEach(([i, who], j) => {
         const got = rows[j] ?? [];
         answers[i].push(...who.map((_, n) => got[n] ?? null));
       });
