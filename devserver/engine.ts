@@ -554,8 +554,8 @@ export async function openPostgres(url: string): Promise<Engine> {
     run<T>(settings: Settings, sql: string, params?: unknown[]) {
       return runKept<T>(settings, sql, params ?? []);
     },
-    async statement<T>(sql: string, params?: unknown[], first?: boolean) {
-      const r = await (first ? ahead : pool).query(sql, params);
+    async statement<T>(sql: string, params?: unknown[], sentAhead?: boolean) {
+      const r = await (sentAhead ? ahead : pool).query(sql, params);
       return { rows: r.rows as T[], affected: r.rowCount ?? 0 };
     },
     async exec(sql: string) {
