@@ -187,20 +187,21 @@ describe('MainShell', () => {
     await order(5);
     await openShell();
     await badgeReads(1);
-    // Composed first, then submitted a moment apart: each change reads its own order, and the
-    // second arrives while the dialog of the first is up. (Orders submitted by one update come
-    // in the order the feed delivers their rows, which one update does not fix.)
+    // Composed first, then submitted a moment apart (the second once the first is listed: two
+    // changes that reach the phone together are read together): each change reads its own
+    // order, and the second arrives while the dialog of the first is up. (Orders submitted by
+    // one update come in the order the feed delivers their rows, which one update does not fix.)
     const older = await order(0, 1, 'selection');
     const newer = await order(1, 3, 'selection');
-    for (const submitted of [older, newer]) {
+    for (const [i, submitted] of [older, newer].entries()) {
       const { error } = await serviceClient()
         .from('orders')
         .update({ status: 'pending_confirmation' })
         .eq('id', submitted.orderId);
       expect(error).toBeNull();
+      await badgeReads(2 + i);
     }
 
-    await badgeReads(3);
     expect(await announced()).toBe(
       `Table 1 · 1 article · #${older.orderNumber} | 1 autre commande en attente`,
     );
