@@ -50,6 +50,11 @@ export interface DeepHeaderProps {
   trailing?: React.ReactNode;
   /** Shown under the first row, such as a row of filter chips. */
   bottom?: React.ReactNode;
+  /** Rides beside the title (a status badge), leaving the subtitle the column's whole width. */
+  titleAside?: React.ReactNode;
+  /** Lines the subtitle may take before it ends with an ellipsis (1 unless told). */
+  subtitleLines?: number;
+  subtitleTestID?: string;
   onBack?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -60,6 +65,9 @@ export function DeepHeader({
   subtitle,
   trailing,
   bottom,
+  titleAside,
+  subtitleLines = 1,
+  subtitleTestID,
   onBack,
   style,
   testID,
@@ -78,11 +86,20 @@ export function DeepHeader({
       <View style={styles.row}>
         <DeepBackButton onPress={onBack} />
         <View style={[styles.titles, trailing != null && styles.titlesBeforeTrailing]}>
-          <AppText style={styles.title} numberOfLines={1}>
-            {title}
-          </AppText>
+          {titleAside != null ? (
+            <View style={styles.titleRow}>
+              <AppText style={[styles.title, styles.titleBeside]} numberOfLines={1}>
+                {title}
+              </AppText>
+              {titleAside}
+            </View>
+          ) : (
+            <AppText style={styles.title} numberOfLines={1}>
+              {title}
+            </AppText>
+          )}
           {subtitle !== undefined && subtitle !== '' && (
-            <AppText style={styles.subtitle} numberOfLines={1}>
+            <AppText testID={subtitleTestID} style={styles.subtitle} numberOfLines={subtitleLines}>
               {subtitle}
             </AppText>
           )}
@@ -115,6 +132,8 @@ const styles = StyleSheet.create({
   titles: { flex: 1, marginLeft: 12 },
   titlesBeforeTrailing: { marginRight: 8 },
   title: { color: AppColors.white, fontSize: 20, fontWeight: '700' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleBeside: { flexShrink: 1 },
   subtitle: { color: AppColors.textMuted, fontSize: 12, fontWeight: '500' },
   bottom: { marginTop: 14 },
 });

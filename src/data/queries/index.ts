@@ -26,3 +26,19 @@ export {
   useSupportMessages,
   useThreadMessages,
 } from './messaging';
+export {
+  currentWorkflow,
+  editTakenOrder,
+  rereadTakenOrder,
+  takenOrder,
+  useClosedOrders,
+  useMenuCatalog,
+  useMenuCategories,
+  useMenuProducts,
+  useLiveOrder,
+  useOrderHistory,
+  useOrderTaking,
+  useTableHistory,
+  useLiveTableOrders,
+  useWorkflow,
+} from './orders';

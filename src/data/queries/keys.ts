@@ -17,4 +17,20 @@ export const queryKeys = {
   threadMessages: (threadId: string) => ['messages', 'thread', threadId] as const,
   supportMessages: ['messages', 'support'] as const,
   notifications: ['notifications'] as const,
+  orders: {
+    table: (tableId: string) => ['orders', 'table', tableId] as const,
+    detail: (orderId: string) => ['orders', 'detail', orderId] as const,
+    workflow: ['orders', 'workflow'] as const,
+    taking: (orderId: string) => ['orders', 'taking', orderId] as const,
+    /** Every history read below. */
+    history: ['orders', 'history'] as const,
+    recent: ['orders', 'history', 'recent'] as const,
+    tableHistory: (period: string) => ['orders', 'history', 'tables', period] as const,
+    closed: (tableId: string) => ['orders', 'history', 'closed', tableId] as const,
+  },
+  menu: {
+    categories: ['menu', 'categories'] as const,
+    products: (categoryId: string) => ['menu', 'products', categoryId] as const,
+    catalog: ['menu', 'catalog'] as const,
+  },
 };

@@ -1,12 +1,12 @@
 import { OrderWorkflow, type OrderStatus } from '../../models/order';
 import { greeting } from '../tables/tablesRules';
 import {
-  _actionLabel,
-  _cible,
-  _timeAgo as detailAge,
+  actionLabel,
+  targetStatus,
+  timeAgo as detailAge,
   dialledNumber,
 } from './OrderDetailScreen/rules';
-import { _timeAgo as listAge } from './TableOrdersScreen/rules';
+import { timeAgo as listAge } from './TableOrdersScreen/rules';
 import { confirmTargetFor } from './common/confirmation';
 
 const wf = (skipServerConfirmation: boolean, skipPreparingStep: boolean, skipReadyStep: boolean) =>
@@ -39,13 +39,13 @@ describe("the order detail screen's main button", () => {
     ['cancelled', 'Annulée', 'Annulée', 'Annulée', 'Annulée'],
     ['selection', 'Sélection', 'Sélection', 'Sélection', 'Sélection'],
   ])('%s reads %j / %j / %j / %j', (status, a, b, c, d) => {
-    const labels = [none, noPrep, noReady, both].map((w) => _actionLabel(status, w));
+    const labels = [none, noPrep, noReady, both].map((w) => actionLabel(status, w));
     expect(labels).toEqual([a, b, c, d]);
     // A label that acts has a target; the others do nothing.
     [none, noPrep, noReady, both].forEach((w, i) => {
       const expected =
         labels[i] === PAY ? 'paid' : labels[i] === 'Accepter la commande' ? 'confirmed' : undefined;
-      expect(_cible(status, w)).toBe(expected);
+      expect(targetStatus(status, w)).toBe(expected);
     });
   });
 });

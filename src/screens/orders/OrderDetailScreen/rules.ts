@@ -4,15 +4,18 @@ import { labelFor, readyToCash, type OrderStatus, type OrderWorkflow } from '../
 import { clock } from '../../../util/clock';
 
 /** The status the main button moves the order to, if any. */
-export function _cible(status: OrderStatus, workflow: OrderWorkflow): OrderStatus | undefined {
+export function targetStatus(
+  status: OrderStatus,
+  workflow: OrderWorkflow,
+): OrderStatus | undefined {
   if (status === 'pendingConfirmation') return 'confirmed';
   if (readyToCash(workflow, status)) return 'paid';
   return undefined;
 }
 
 /** The main button's label. */
-export function _actionLabel(status: OrderStatus, workflow: OrderWorkflow): string {
-  const target = _cible(status, workflow);
+export function actionLabel(status: OrderStatus, workflow: OrderWorkflow): string {
+  const target = targetStatus(status, workflow);
   if (target === 'confirmed') return 'Accepter la commande';
   if (target === 'paid') return 'Confirmer le paiement';
   if (status === 'confirmed' || status === 'preparing') return 'En cuisine — suivi par la caisse';
@@ -23,7 +26,7 @@ export function _actionLabel(status: OrderStatus, workflow: OrderWorkflow): stri
  * "il y a 12 min" below an hour, then "il y a 2 h". A time ahead of the device's clock (the
  * backend's clock and the phone's rarely agree to the second) reads "il y a 0 min".
  */
-export function _timeAgo(placedAt: Date, nowMs: number = clock.nowMs()): string {
+export function timeAgo(placedAt: Date, nowMs: number = clock.nowMs()): string {
   const minutes = Math.max(0, Math.trunc((nowMs - placedAt.getTime()) / 60_000));
   if (minutes < 60) return `il y a ${minutes} min`;
   return `il y a ${Math.trunc(minutes / 60)} h`;

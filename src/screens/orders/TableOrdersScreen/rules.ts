@@ -2,10 +2,10 @@
 import { clock } from '../../../util/clock';
 import type { Order, OrderStatus } from '../../../models/order';
 
-export type _Filter = 'all' | 'toDo' | 'inProgress' | 'served';
+export type Filter = 'all' | 'toDo' | 'inProgress' | 'served';
 
 export const filters: readonly {
-  key: _Filter;
+  key: Filter;
   label: string;
   matches: (s: OrderStatus) => boolean;
 }[] = [
@@ -15,12 +15,12 @@ export const filters: readonly {
   { key: 'served', label: 'Prêtes', matches: (s) => s === 'served' },
 ];
 
-export function filterOf(key: _Filter): (typeof filters)[number] {
+export function filterOf(key: Filter): (typeof filters)[number] {
   return filters.find((f) => f.key === key) ?? filters[0];
 }
 
 /** "à l'instant", "il y a 12 min", "il y a 3 h", "il y a 2 j"; a future time reads "à l'instant". */
-export function _timeAgo(placedAt: Date, nowMs: number = clock.nowMs()): string {
+export function timeAgo(placedAt: Date, nowMs: number = clock.nowMs()): string {
   const minutes = Math.floor((nowMs - placedAt.getTime()) / 60_000);
   if (minutes < 1) return "à l'instant";
   if (minutes < 60) return `il y a ${minutes} min`;
@@ -30,7 +30,7 @@ export function _timeAgo(placedAt: Date, nowMs: number = clock.nowMs()): string 
 }
 
 /** The orders of the list that match the filter, in list order. */
-export function ordersMatching(orders: readonly Order[], key: _Filter): Order[] {
+export function ordersMatching(orders: readonly Order[], key: Filter): Order[] {
   const f = filterOf(key);
   return orders.filter((o) => f.matches(o.status));
 }

@@ -29,11 +29,6 @@ export function confirmTargetFor(workflow: OrderWorkflow): OrderStatus | undefin
   return undefined;
 }
 
-/** "Table 4" for T4: the label without its first capital T, wherever it stands. */
-export function shownTableName(label: string): string {
-  return label.replace('T', '');
-}
-
 /** Participant names of an order, trimmed, blanks left out. */
 export function participantNames(names: readonly { displayName: string }[]): string[] {
   return names.map((p) => p.displayName.trim()).filter((n) => n !== '');

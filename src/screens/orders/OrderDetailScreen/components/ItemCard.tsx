@@ -7,7 +7,7 @@ import { AppColors } from '../../../../theme/colors';
 import { money } from '../../../../util/format';
 import { AppImage, AppText } from '../../../../widgets';
 
-export function _itemCard({ item }: { item: OrderItem }): React.ReactElement {
+export function ItemCard({ item }: { item: OrderItem }): React.ReactElement {
   const rejected = isRejected(item);
   const pending = isPending(item);
   const note = item.note?.trim() ?? '';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../../theme/colors';
 import { AppText, PrimaryButton } from '../../../../widgets';
 
-export function _pendingBanner({
+export function PendingBanner({
   count,
   busy,
   onAccept,

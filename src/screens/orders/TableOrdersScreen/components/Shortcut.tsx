@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 import { AppColors } from '../../../../theme/colors';
 import { AppText, type MaterialIconName } from '../../../../widgets';
 
-export function _raccourci({
+export function Shortcut({
   label,
   icon,
   color,
