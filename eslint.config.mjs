@@ -103,7 +103,6 @@ export default tseslint.config(
     files: [
       'src/screens/orders/NewOrderDialog.tsx',
       'src/screens/orders/common/useStream.ts',
-      'src/screens/orders/history/useLatestRead.ts',
       'src/screens/orders/menu/ServerMenuScreen.tsx',
       'src/screens/orders/menu/useMenuOrder.ts',
     ],

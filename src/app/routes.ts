@@ -55,7 +55,7 @@ const ServerMenuScreen = fromChunk('ServerMenuScreen');
 const MenuProductsScreen = fromChunk('MenuProductsScreen');
 const HistoryScreen = fromChunk('HistoryScreen');
 const TableHistoryScreen = fromChunk('TableHistoryScreen');
-const ClosedOrdersScreen = fromChunk('_ClosedOrdersScreen');
+const ClosedOrdersScreen = fromChunk('ClosedOrdersScreen');
 const TableOrdersScreen = fromChunk('TableOrdersScreen');
 const OrderDetailScreen = fromChunk('OrderDetailScreen');
 

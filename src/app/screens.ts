@@ -10,7 +10,7 @@ export { LoginScreen, SignupScreen } from '../screens/auth';
 export { InvitationsScreen } from '../screens/invitations';
 export { ChatScreen, SupportScreen } from '../screens/messages';
 export {
-  _ClosedOrdersScreen,
+  ClosedOrdersScreen,
   HistoryScreen,
   MenuProductsScreen,
   OrderDetailScreen,

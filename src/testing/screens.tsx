@@ -22,7 +22,7 @@ import type { ShareSheet } from '../platform/share';
 import { setSoundPlayer } from '../platform/sound';
 import { setSystemAlert } from '../platform/systemAlert';
 import {
-  _ClosedOrdersScreen as ClosedOrdersScreen,
+  ClosedOrdersScreen,
   HistoryScreen,
   MenuProductsScreen,
   OrderDetailScreen,

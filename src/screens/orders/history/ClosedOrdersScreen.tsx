@@ -1,16 +1,16 @@
 // The paid orders of one table, opened from the table history.
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
-import { ServerRepo } from '../../../data/serverRepo';
+import { useClosedOrders } from '../../../data/queries';
 import { itemCount, type Order, subtotal } from '../../../models/order';
 import { AppColors } from '../../../theme/colors';
 import { money, plural, pluralWord, sumMoney } from '../../../util/format';
 import { brandRefresh, DeepHeader, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
-import { _day, labelWithoutT } from './historyRules';
-import { useLatestRead } from './useLatestRead';
+import { shownTableName } from '../common/tableName';
+import { day } from './historyRules';
 
 export interface ClosedOrdersParams {
   tableId: string;
@@ -19,27 +19,28 @@ export interface ClosedOrdersParams {
 
 type Props = NativeStackScreenProps<RouteParams, 'ClosedOrdersScreen'>;
 
-function ClosedOrdersScreen({ navigation, route }: Props): React.ReactElement {
+export function ClosedOrdersScreen({ navigation, route }: Props): React.ReactElement {
   const { tableId, tableLabel = '' } = (route.params ?? {}) as ClosedOrdersParams;
-  const repo = ServerRepo.instance;
-  const { _future, refreshing, refresh } = useLatestRead(
-    async () =>
-      (await repo.ordersForTable(tableId, { onlyOpen: false })).filter((o) => o.status === 'paid'),
-    [],
-    false,
-  );
+  const query = useClosedOrders(tableId);
+  const [refreshing, setRefreshing] = useState(false);
+  // The list stays while a pull-to-refresh reads again.
+  const refresh = async () => {
+    setRefreshing(true);
+    await query.refetch();
+    setRefreshing(false);
+  };
 
-  const orders = _future.phase === 'done' ? _future.value : [];
+  // A failed read shows as an empty list: pulling down retries.
+  const orders = query.isError ? [] : (query.data ?? []);
   const n = orders.length;
-  const subtitle =
-    _future.phase === 'loading'
-      ? 'Chargement…'
-      : `${plural(n, 'commande')} ${pluralWord(n, 'réglée')} · ${money(sumMoney(orders.map(subtotal)))}`;
+  const subtitle = query.isPending
+    ? 'Chargement…'
+    : `${plural(n, 'commande')} ${pluralWord(n, 'réglée')} · ${money(sumMoney(orders.map(subtotal)))}`;
 
   return (
     <View testID="closed-orders-screen" style={styles.root}>
-      <DeepHeader title={`Table ${labelWithoutT(tableLabel)}`} subtitle={subtitle} />
-      {_future.phase === 'loading' ? (
+      <DeepHeader title={`Table ${shownTableName(tableLabel)}`} subtitle={subtitle} />
+      {query.isPending ? (
         <Spinner fill />
       ) : (
         <FlatList
@@ -49,7 +50,7 @@ function ClosedOrdersScreen({ navigation, route }: Props): React.ReactElement {
           ItemSeparatorComponent={Separator}
           refreshControl={brandRefresh(refreshing, refresh)}
           renderItem={({ item }) => (
-            <_orderCard
+            <OrderCard
               order={item}
               onPress={() => navigation.push('OrderDetailScreen', { orderId: item.id })}
             />
@@ -60,14 +61,11 @@ function ClosedOrdersScreen({ navigation, route }: Props): React.ReactElement {
   );
 }
 
-/** The paid orders of one table. */
-export const _ClosedOrdersScreen = ClosedOrdersScreen;
-
 function Separator(): React.ReactElement {
   return <View style={styles.separator} />;
 }
 
-function _orderCard({ order, onPress }: { order: Order; onPress: () => void }): React.ReactElement {
+function OrderCard({ order, onPress }: { order: Order; onPress: () => void }): React.ReactElement {
   return (
     <Pressable
       testID={`closed-order-${order.id}`}
@@ -79,7 +77,7 @@ function _orderCard({ order, onPress }: { order: Order; onPress: () => void }): 
       <View style={styles.cardBody}>
         <AppText style={styles.cardTitle}>{`Commande #${order.orderNumber}`}</AppText>
         <AppText style={styles.cardMeta}>
-          {`${plural(itemCount(order), 'article')} · ${_day(order.placedAt)}`}
+          {`${plural(itemCount(order), 'article')} · ${day(order.placedAt)}`}
         </AppText>
       </View>
       <AppText style={styles.cardTotal}>{money(subtotal(order))}</AppText>

@@ -5,7 +5,7 @@ import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
-import { ServerRepo } from '../../../data/serverRepo';
+import { useOrderHistory } from '../../../data/queries';
 import {
   isOpenStatus,
   isRejected,
@@ -22,14 +22,13 @@ import { money, pluralWord } from '../../../util/format';
 import { brandRefresh, DeepHeader, EmptyState, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
 import {
-  _clock,
-  _dateLabel,
-  _isToday,
-  _matches,
+  clockText,
+  dateLabel,
+  isToday,
+  orderMatches,
   productNames,
   type StatusFilter,
 } from './historyRules';
-import { useLatestRead } from './useLatestRead';
 
 type Props = NativeStackScreenProps<RouteParams, '/history' | '/orders'>;
 
@@ -56,23 +55,30 @@ export const statusColor: Readonly<Record<OrderStatus, string>> = {
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 export function HistoryScreen({ navigation }: Props): React.ReactElement {
-  const repo = ServerRepo.instance;
   const [status, setStatus] = useState<StatusFilter>(0);
   const [product, setProduct] = useState<string | undefined>(undefined);
   const [date, setDate] = useState<Date | undefined>(undefined);
 
-  const { _future, refreshing, refresh } = useLatestRead(() => repo.fetchOrders(), [], true);
+  const query = useOrderHistory();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    setRefreshing(true);
+    await query.refetch();
+    setRefreshing(false);
+  };
 
-  const all = useMemo(() => (_future.phase === 'done' ? _future.value : []), [_future]);
+  // A failed read shows as an empty list: pulling down retries.
+  const read = query.isError ? undefined : query.data;
+  const all = useMemo(() => read ?? [], [read]);
   const products = useMemo(() => productNames(all), [all]);
   const shown = useMemo(
-    () => all.filter((o) => _matches(o, { status, product, date })),
+    () => all.filter((o) => orderMatches(o, { status, product, date })),
     [all, status, product, date],
   );
 
   const entries = useMemo<Entry[]>(() => {
-    const today = shown.filter((o) => _isToday(o.placedAt));
-    const earlier = shown.filter((o) => !_isToday(o.placedAt));
+    const today = shown.filter((o) => isToday(o.placedAt));
+    const earlier = shown.filter((o) => !isToday(o.placedAt));
     const list: Entry[] = [];
     if (today.length > 0) {
       list.push({ kind: 'title', key: 'today', text: "AUJOURD'HUI", first: true });
@@ -84,7 +90,7 @@ export function HistoryScreen({ navigation }: Props): React.ReactElement {
       list.push({
         kind: 'title',
         key: 'earlier',
-        text: date ? _dateLabel(date).toUpperCase() : 'PLUS TÔT',
+        text: date ? dateLabel(date).toUpperCase() : 'PLUS TÔT',
         first: list.length === 0,
       });
       earlier.forEach((o) => list.push({ kind: 'order', key: o.id, order: o, extra: 0 }));
@@ -92,7 +98,7 @@ export function HistoryScreen({ navigation }: Props): React.ReactElement {
     return list;
   }, [shown, date]);
 
-  const _dateChip = async () => {
+  const pickDate = async () => {
     if (date) {
       setDate(undefined);
       return;
@@ -136,10 +142,10 @@ export function HistoryScreen({ navigation }: Props): React.ReactElement {
               ))}
               <Chip
                 testID="history-date-chip"
-                label={date ? `${_dateLabel(date)} ✕` : 'Date'}
+                label={date ? `${dateLabel(date)} ✕` : 'Date'}
                 selected={date !== undefined}
                 icon
-                onPress={() => void _dateChip()}
+                onPress={() => void pickDate()}
               />
             </ScrollView>
             {products.length > 0 && (
@@ -169,7 +175,7 @@ export function HistoryScreen({ navigation }: Props): React.ReactElement {
           </View>
         }
       />
-      {_future.phase === 'loading' ? (
+      {query.isFetching ? (
         <Spinner fill />
       ) : entries.length === 0 ? (
         <EmptyState
@@ -186,10 +192,10 @@ export function HistoryScreen({ navigation }: Props): React.ReactElement {
           refreshControl={brandRefresh(refreshing, refresh)}
           renderItem={({ item }) =>
             item.kind === 'title' ? (
-              <_sectionLabel text={item.text} />
+              <SectionLabel text={item.text} />
             ) : (
               <View style={{ marginBottom: 11 + item.extra }}>
-                <_orderRow order={item.order} onPress={() => openOrder(item.order)} />
+                <OrderRow order={item.order} onPress={() => openOrder(item.order)} />
               </View>
             )
           }
@@ -228,11 +234,11 @@ function Chip(props: {
   );
 }
 
-function _sectionLabel({ text }: { text: string }): React.ReactElement {
+function SectionLabel({ text }: { text: string }): React.ReactElement {
   return <AppText style={styles.section}>{text}</AppText>;
 }
 
-function _orderRow({ order, onPress }: { order: Order; onPress: () => void }): React.ReactElement {
+function OrderRow({ order, onPress }: { order: Order; onPress: () => void }): React.ReactElement {
   const open = isOpenStatus(order.status);
   const lines = order.items
     .filter((l) => !isRejected(l))
@@ -262,7 +268,7 @@ function _orderRow({ order, onPress }: { order: Order; onPress: () => void }): R
       <View style={styles.rowBody}>
         <AppText style={styles.rowTitle}>{`Commande #${order.orderNumber}`}</AppText>
         <AppText style={styles.rowMeta}>
-          {`${_dateLabel(order.placedAt)} · ${_clock(order.placedAt)} · ${itemCount(order)} articles`}
+          {`${dateLabel(order.placedAt)} · ${clockText(order.placedAt)} · ${itemCount(order)} articles`}
         </AppText>
         {lines !== '' && (
           <AppText style={styles.rowLines} numberOfLines={2}>

@@ -5,64 +5,50 @@ import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
-import { ServerRepo } from '../../../data/serverRepo';
+import { useTableHistory } from '../../../data/queries';
 import type { TableHistoryEntry } from '../../../models/table';
 import { AppColors } from '../../../theme/colors';
 import { money, plural, sumMoney } from '../../../util/format';
 import { brandRefresh, DeepHeader, EmptyState, HeaderSearchField, Spinner } from '../../../widgets';
 import { AppText } from '../../../widgets/AppText';
-import {
-  _day,
-  _Period,
-  labelMatches,
-  labelWithoutT,
-  periodLabel,
-  periods,
-  since,
-} from './historyRules';
-import { useLatestRead } from './useLatestRead';
+import { shownTableName } from '../common/tableName';
+import { day, labelMatches, Period, periodLabel, periods, since } from './historyRules';
 
 type Props = NativeStackScreenProps<RouteParams, 'TableHistoryScreen'>;
 
 export function TableHistoryScreen({ navigation }: Props): React.ReactElement {
-  const repo = ServerRepo.instance;
-  const [period, setPeriod] = useState<_Period>(_Period.all);
+  const [period, setPeriod] = useState<Period>(Period.all);
   const [field, setField] = useState('');
   const search = field.trim();
 
-  const {
-    _future,
-    load,
-    refreshing,
-    refresh: reread,
-  } = useLatestRead((p: _Period) => repo.tableHistory({ since: since(p) }), [_Period.all], true);
+  // Each period has its own read: the answer of a period left behind never shows under another.
+  const query = useTableHistory(period, since);
+  const [refreshing, setRefreshing] = useState(false);
+  // The spinner shows while any read runs, a pull-to-refresh's too.
+  const loading = query.isFetching;
 
-  const _setPeriod = (p: _Period) => {
-    if (p === period) return;
-    setPeriod(p);
-    void load(true, p);
+  const refreshHistory = async () => {
+    setRefreshing(true);
+    await query.refetch();
+    setRefreshing(false);
   };
 
-  const _refresh = () => reread(period);
-
+  // A failed read shows as an empty list: pulling down retries.
+  const entries = query.isError ? undefined : query.data;
   const kept = useMemo(
-    () =>
-      _future.phase === 'done'
-        ? _future.value.filter((e) => labelMatches(e.tableLabel, search))
-        : [],
-    [_future, search],
+    () => (entries ?? []).filter((e) => labelMatches(e.tableLabel, search)),
+    [entries, search],
   );
 
-  const subtitle =
-    _future.phase === 'loading'
-      ? 'Chargement…'
-      : `${plural(kept.length, 'table')} · ${plural(
-          kept.reduce((n, e) => n + e.orderCount, 0),
-          'commande',
-        )} · ${money(sumMoney(kept.map((e) => e.total)))} encaissés`;
+  const subtitle = loading
+    ? 'Chargement…'
+    : `${plural(kept.length, 'table')} · ${plural(
+        kept.reduce((n, e) => n + e.orderCount, 0),
+        'commande',
+      )} · ${money(sumMoney(kept.map((e) => e.total)))} encaissés`;
 
-  const refresh = brandRefresh(refreshing, _refresh);
-  const narrowed = period !== _Period.all || search !== '';
+  const refresh = brandRefresh(refreshing, refreshHistory);
+  const narrowed = period !== Period.all || search !== '';
 
   return (
     <View testID="table-history-screen" style={styles.root}>
@@ -73,11 +59,11 @@ export function TableHistoryScreen({ navigation }: Props): React.ReactElement {
           <View style={styles.bottom}>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.periods}>
               {periods.map((p) => (
-                <_periodChip
+                <PeriodChip
                   key={p}
                   label={periodLabel[p]}
                   selected={p === period}
-                  onPress={() => _setPeriod(p)}
+                  onPress={() => setPeriod(p)}
                 />
               ))}
             </ScrollView>
@@ -90,7 +76,7 @@ export function TableHistoryScreen({ navigation }: Props): React.ReactElement {
           </View>
         }
       />
-      {_future.phase === 'loading' ? (
+      {loading ? (
         <Spinner fill />
       ) : kept.length === 0 ? (
         <ScrollView refreshControl={refresh} contentContainerStyle={styles.emptyBox}>
@@ -112,7 +98,7 @@ export function TableHistoryScreen({ navigation }: Props): React.ReactElement {
           refreshControl={refresh}
           ItemSeparatorComponent={Separator}
           renderItem={({ item }) => (
-            <_tableCard
+            <TableCard
               entry={item}
               onPress={() =>
                 navigation.push('ClosedOrdersScreen', {
@@ -132,7 +118,7 @@ function Separator(): React.ReactElement {
   return <View style={styles.separator} />;
 }
 
-function _periodChip(props: {
+function PeriodChip(props: {
   label: string;
   selected: boolean;
   onPress: () => void;
@@ -160,14 +146,14 @@ function _periodChip(props: {
   );
 }
 
-function _tableCard({
+function TableCard({
   entry,
   onPress,
 }: {
   entry: TableHistoryEntry;
   onPress: () => void;
 }): React.ReactElement {
-  const short = labelWithoutT(entry.tableLabel);
+  const short = shownTableName(entry.tableLabel);
   return (
     <Pressable
       testID={`table-card-${entry.tableId}`}
@@ -184,7 +170,7 @@ function _tableCard({
       <View style={styles.cardBody}>
         <AppText style={styles.cardTitle}>{`Table ${short}`}</AppText>
         <AppText style={styles.cardMeta}>
-          {`${plural(entry.orderCount, 'commande')} · dernière ${_day(entry.lastAt)}`}
+          {`${plural(entry.orderCount, 'commande')} · dernière ${day(entry.lastAt)}`}
         </AppText>
       </View>
       <AppText style={styles.cardTotal}>{money(entry.total)}</AppText>

@@ -1,11 +1,11 @@
 import { makeOrder, makeOrderItem, type Order, type OrderStatus } from '../../../models/order';
 import { clock } from '../../../util/clock';
+import { shownTableName } from '../common/tableName';
 import {
-  _dateLabel,
-  _day,
-  _matches,
+  dateLabel,
+  day,
+  orderMatches,
   labelMatches,
-  labelWithoutT,
   productNames,
   since,
   type HistoryFilters,
@@ -22,15 +22,15 @@ describe('history texts', () => {
     ['yesterday evening', at(2024, 3, 13, 21, 5), 'hier à 21:05'],
     ['two days ago', at(2024, 3, 12, 9, 5), '12/3 à 09:05'],
     ['last year', at(2023, 12, 31, 23, 59), '31/12 à 23:59'],
-  ])('_day of %s', (_case, t, text) => {
+  ])('day of %s', (_case, t, text) => {
     clock.pin(at(2024, 3, 14, 10, 0));
-    expect(_day(t)).toBe(text);
+    expect(day(t)).toBe(text);
   });
 
   it('counts calendar days, not 24-hour spans', () => {
     clock.pin(at(2024, 3, 14, 0, 30));
-    expect(_day(at(2024, 3, 13, 23, 50))).toBe('hier à 23:50');
-    expect(_day(at(2024, 3, 14, 0, 5))).toBe("aujourd'hui à 00:05");
+    expect(day(at(2024, 3, 13, 23, 50))).toBe('hier à 23:50');
+    expect(day(at(2024, 3, 14, 0, 5))).toBe("aujourd'hui à 00:05");
   });
 
   it.each([
@@ -38,8 +38,8 @@ describe('history texts', () => {
     [at(2024, 2, 29), '29 févr.'],
     [at(2024, 8, 1), '1 août'],
     [at(2024, 12, 25), '25 déc.'],
-  ])('_dateLabel(%s) is %s', (d, text) => {
-    expect(_dateLabel(d)).toBe(text);
+  ])('dateLabel(%s) is %s', (d, text) => {
+    expect(dateLabel(d)).toBe(text);
   });
 });
 
@@ -63,7 +63,7 @@ describe('table search', () => {
   });
 
   it('drops the first capital T wherever it stands', () => {
-    expect(['T6', '6T', 'AT7', '12'].map(labelWithoutT)).toEqual(['6', '6', 'A7', '12']);
+    expect(['T6', '6T', 'AT7', '12'].map(shownTableName)).toEqual(['6', '6', 'A7', '12']);
   });
 });
 
@@ -88,7 +88,7 @@ describe('history filters', () => {
     order('preparing-pizza', 'preparing', march5, [['Pizza']]),
     order('pending-cafe', 'pendingConfirmation', today, [['café', 'pending']]),
   ];
-  const shown = (f: HistoryFilters) => orders.filter((o) => _matches(o, f)).map((o) => o.id);
+  const shown = (f: HistoryFilters) => orders.filter((o) => orderMatches(o, f)).map((o) => o.id);
 
   it.each<[string, HistoryFilters, string[]]>([
     ['nothing', { status: 0 }, orders.map((o) => o.id)],

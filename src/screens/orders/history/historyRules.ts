@@ -22,16 +22,16 @@ function two(n: number): string {
 }
 
 /** Hour and minute, two digits each ("09:05"). */
-export function _clock(t: Date): string {
+export function clockText(t: Date): string {
   return `${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
 /** Day of the month and the month's short French name ("5 mars"). */
-export function _dateLabel(d: Date): string {
+export function dateLabel(d: Date): string {
   return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
 }
 
-export function _sameDay(a: Date, b: Date): boolean {
+export function sameDay(a: Date, b: Date): boolean {
   return (
     a.getFullYear() === b.getFullYear() &&
     a.getMonth() === b.getMonth() &&
@@ -39,8 +39,8 @@ export function _sameDay(a: Date, b: Date): boolean {
   );
 }
 
-export function _isToday(t: Date): boolean {
-  return _sameDay(t, clock.now());
+export function isToday(t: Date): boolean {
+  return sameDay(t, clock.now());
 }
 
 /** Whole calendar days from `t`'s date to today (1 for yesterday), whatever the clock change. */
@@ -52,11 +52,11 @@ function daysAgo(t: Date): number {
 }
 
 /** "aujourd'hui à 21:05", "hier à 21:05", else "12/3 à 09:05". */
-export function _day(t: Date): string {
+export function day(t: Date): string {
   const n = daysAgo(t);
-  if (n === 0) return `aujourd'hui à ${_clock(t)}`;
-  if (n === 1) return `hier à ${_clock(t)}`;
-  return `${t.getDate()}/${t.getMonth() + 1} à ${_clock(t)}`;
+  if (n === 0) return `aujourd'hui à ${clockText(t)}`;
+  if (n === 1) return `hier à ${clockText(t)}`;
+  return `${t.getDate()}/${t.getMonth() + 1} à ${clockText(t)}`;
 }
 
 /** The status filter: 0 every order, 1 ready or paid ("Prêtes"), 2 in progress ("En cours"). */
@@ -72,7 +72,7 @@ const READY: readonly OrderStatus[] = ['served', 'paid'];
 const IN_PROGRESS: readonly OrderStatus[] = ['pendingConfirmation', 'confirmed', 'preparing'];
 
 /** An order is shown when it passes the status, the product and the date filter. */
-export function _matches(order: Order, f: HistoryFilters): boolean {
+export function orderMatches(order: Order, f: HistoryFilters): boolean {
   if (f.status === 1 && !READY.includes(order.status)) return false;
   if (f.status === 2 && !IN_PROGRESS.includes(order.status)) return false;
   if (
@@ -81,7 +81,7 @@ export function _matches(order: Order, f: HistoryFilters): boolean {
   ) {
     return false;
   }
-  if (f.date !== undefined && !_sameDay(order.placedAt, f.date)) return false;
+  if (f.date !== undefined && !sameDay(order.placedAt, f.date)) return false;
   return true;
 }
 
@@ -93,17 +93,17 @@ export function productNames(orders: readonly Order[]): string[] {
 }
 
 /** The periods of the table history, in chip order. */
-export const _Period = {
+export const Period = {
   all: 'all',
   today: 'today',
   week: 'week',
   month: 'month',
 } as const;
-export type _Period = (typeof _Period)[keyof typeof _Period];
+export type Period = (typeof Period)[keyof typeof Period];
 
-export const periods: readonly _Period[] = ['all', 'today', 'week', 'month'];
+export const periods: readonly Period[] = ['all', 'today', 'week', 'month'];
 
-export const periodLabel: Readonly<Record<_Period, string>> = {
+export const periodLabel: Readonly<Record<Period, string>> = {
   all: 'Tout',
   today: "Aujourd'hui",
   week: '7 jours',
@@ -113,7 +113,7 @@ export const periodLabel: Readonly<Record<_Period, string>> = {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Start of the period, computed now; undefined for `all`. */
-export function since(p: _Period): Date | undefined {
+export function since(p: Period): Date | undefined {
   const now = clock.now();
   switch (p) {
     case 'all':
@@ -125,11 +125,6 @@ export function since(p: _Period): Date | undefined {
     case 'month':
       return new Date(now.getTime() - 30 * DAY_MS);
   }
-}
-
-/** The label without its first capital T, wherever it stands ("T6" → "6"). */
-export function labelWithoutT(label: string): string {
-  return label.replace('T', '');
 }
 
 /** Table history search: the label, lower-cased, contains the search text, lower-cased. */

@@ -1,4 +1,4 @@
 // Screens of this area: the order history, the table history and one table's paid orders.
 export { HistoryScreen } from './HistoryScreen';
 export { TableHistoryScreen } from './TableHistoryScreen';
-export { _ClosedOrdersScreen, type ClosedOrdersParams } from './ClosedOrdersScreen';
+export { ClosedOrdersScreen, type ClosedOrdersParams } from './ClosedOrdersScreen';
