@@ -103,8 +103,6 @@ export default tseslint.config(
     files: [
       'src/screens/orders/NewOrderDialog.tsx',
       'src/screens/orders/common/useStream.ts',
-      'src/screens/orders/menu/ServerMenuScreen.tsx',
-      'src/screens/orders/menu/useMenuOrder.ts',
     ],
     rules: Object.fromEntries(
       Object.keys(reactHooks.configs['recommended-latest'].rules)

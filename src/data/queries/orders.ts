@@ -1,6 +1,7 @@
 // The floor's data: one table's open orders and one order, live; the workflow switches; the
 // order being taken on the menu screens; the menu; the history reads.
-import { useQuery } from '@tanstack/react-query';
+import { hashKey, useQuery } from '@tanstack/react-query';
+import { useCallback, useSyncExternalStore } from 'react';
 import { ServerRepo } from '../serverRepo';
 import type { MenuCategory, MenuItem, MenuSection } from '../../models/menu';
 import { OrderWorkflow, type Order } from '../../models/order';
@@ -47,17 +48,31 @@ export function useOrderTaking(
   orderId: string | undefined,
   read: (orderId: string) => Promise<Order | null>,
   opts: { initial?: Order; readOnOpen?: boolean } = {},
-) {
-  return useQuery(
+): Order | undefined {
+  const client = appQueryClient();
+  const queryKey = queryKeys.orders.taking(orderId ?? '');
+  const query = useQuery(
     {
-      queryKey: queryKeys.orders.taking(orderId ?? ''),
+      queryKey,
       queryFn: () => read(orderId as string),
       enabled: orderId !== undefined && orderId !== '',
       initialData: opts.initial,
       refetchOnMount: opts.readOnOpen ?? true,
     },
-    appQueryClient(),
+    client,
   );
+  // A local change draws in the same frame as the tap (the query's own notice of a change
+  // comes a moment later): the screens read the cached copy directly.
+  const hash = hashKey(queryKey);
+  const subscribe = useCallback(
+    (changed: () => void) =>
+      client.getQueryCache().subscribe((event) => {
+        if (event.query.queryHash === hash) changed();
+      }),
+    [client, hash],
+  );
+  const cached = useSyncExternalStore(subscribe, () => client.getQueryData<Order | null>(queryKey));
+  return (cached !== undefined ? cached : query.data) ?? undefined;
 }
 
 /** The taken order as last shown, read synchronously (taps that follow each other). */

@@ -1,10 +1,10 @@
 // The available products of one category; with an order, the order-taking surface:
 // quantities and notes are written at once, the cart and the confirmation are at hand.
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
-import { ServerRepo } from '../../../data/serverRepo';
+import { useMenuProducts } from '../../../data/queries';
 import type { MenuItem } from '../../../models/menu';
 import { AppColors } from '../../../theme/colors';
 import { menuTableTitle } from '../../../util/format';
@@ -31,8 +31,6 @@ export interface MenuProductsParams {
 
 type Props = NativeStackScreenProps<RouteParams, 'MenuProductsScreen'>;
 
-type ProductsState = { phase: 'loading' } | { phase: 'done'; items: MenuItem[] };
-
 export function MenuProductsScreen({ navigation, route }: Props): React.ReactElement {
   const {
     categoryId,
@@ -41,49 +39,34 @@ export function MenuProductsScreen({ navigation, route }: Props): React.ReactEle
     tableLabel = '',
     resultKey,
   } = (route.params ?? {}) as MenuProductsParams;
-  const repo = ServerRepo.instance;
+  // The screen may be gone when the cart answers: it then moves nothing.
   const mounted = useMounted();
   const finish = usePageResult(navigation, resultKey);
   const menu = useMenuOrder(orderId, tableLabel, () => finish('confirmed'));
-  const [products, setProducts] = useState<ProductsState>({ phase: 'loading' });
+  const products = useMenuProducts(categoryId);
+  // A failed read shows as an empty category.
+  const items: MenuItem[] = useMemo(() => products.data ?? [], [products.data]);
   const actions = useProductActions(orderId, menu);
   // The header's search icon narrows the category to the products whose name matches.
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
 
-  useEffect(() => {
-    let live = true;
-    repo.menuProducts(categoryId).then(
-      (items) => live && setProducts({ phase: 'done', items }),
-      () => live && setProducts({ phase: 'done', items: [] }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [repo, categoryId]);
-
   const index = useMemo(
     () =>
       searchIndex(
-        products.phase === 'done' && products.items.length > 0
-          ? [{ category: { id: categoryId, name: categoryName }, items: products.items }]
-          : [],
+        items.length > 0 ? [{ category: { id: categoryId, name: categoryName }, items }] : [],
       ),
-    [products, categoryId, categoryName],
+    [items, categoryId, categoryName],
   );
   const shown =
-    products.phase !== 'done'
-      ? []
-      : searching && searchKey(query) !== ''
-        ? (searchProducts(index, query)[0]?.items ?? [])
-        : products.items;
+    searching && searchKey(query) !== '' ? (searchProducts(index, query)[0]?.items ?? []) : items;
 
   const toggleSearch = () => {
     setSearching((on) => !on);
     setQuery('');
   };
 
-  const _showCart = async () => {
+  const showCart = async () => {
     const result = await menu.showCart();
     if (!mounted.current) return;
     if (result === 'deleted') finish('deleted');
@@ -111,9 +94,9 @@ export function MenuProductsScreen({ navigation, route }: Props): React.ReactEle
           ) : undefined
         }
       />
-      {products.phase === 'loading' ? (
+      {products.isPending ? (
         <Spinner fill />
-      ) : products.items.length === 0 ? (
+      ) : items.length === 0 ? (
         <View style={styles.center}>
           <AppText style={styles.emptyText}>Aucun produit dans cette catégorie</AppText>
         </View>
@@ -138,8 +121,8 @@ export function MenuProductsScreen({ navigation, route }: Props): React.ReactEle
         <OrderActionBar
           order={menu.order}
           busy={menu.busy}
-          onCart={() => void _showCart()}
-          onConfirm={() => void menu.confirm()}
+          onCart={() => void showCart()}
+          onConfirm={menu.confirm}
         />
       )}
     </View>

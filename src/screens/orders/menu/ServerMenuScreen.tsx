@@ -3,10 +3,10 @@
 // header's search icon opens a field over the categories that finds a product of any category.
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useDeferredValue, useEffect, useMemo, useState } from 'react';
+import React, { useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, Pressable, SectionList, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../app/navigation';
-import { ServerRepo } from '../../../data/serverRepo';
+import { useMenuCatalog, useMenuCategories } from '../../../data/queries';
 import type { MenuCategory, MenuItem, MenuSection } from '../../../models/menu';
 import { AppColors } from '../../../theme/colors';
 import { menuTableTitle } from '../../../util/format';
@@ -35,58 +35,34 @@ export interface ServerMenuParams {
 
 type Props = NativeStackScreenProps<RouteParams, 'ServerMenuScreen' | '/server-menu'>;
 
-type CategoriesState = { phase: 'loading' } | { phase: 'done'; items: MenuCategory[] };
-
 /** The whole catalogue, read the first time the search opens. */
-type CatalogState =
-  { phase: 'idle' | 'loading' | 'failed' } | { phase: 'done'; index: SearchIndex };
-
-/** "Table " and the label, a leading T dropped ("T7" → "Table 7", "7T" stays "Table 7T"). */
-export const _tableTitle = menuTableTitle;
+type CatalogState = { phase: 'loading' | 'failed' } | { phase: 'done'; index: SearchIndex };
 
 export function ServerMenuScreen({ navigation, route }: Props): React.ReactElement {
   const { orderId, tableLabel = '' } = (route.params ?? {}) as ServerMenuParams;
-  const repo = ServerRepo.instance;
+  // The screen may be gone when a page above it answers: it then moves nothing.
   const mounted = useMounted();
   const close = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
   const menu = useMenuOrder(orderId, tableLabel, close);
-  const [_cats, setCats] = useState<CategoriesState>({ phase: 'loading' });
+  const categories = useMenuCategories();
   const actions = useProductActions(orderId, menu);
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
-  const [catalog, setCatalog] = useState<CatalogState>({ phase: 'idle' });
-
-  useEffect(() => {
-    let live = true;
-    repo.menuCategories().then(
-      (items) => live && setCats({ phase: 'done', items }),
-      () => live && setCats({ phase: 'done', items: [] }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [repo]);
-
-  // Read once per screen; a failed read is tried again the next time the search opens.
-  useEffect(() => {
-    if (!searching || catalog.phase === 'loading' || catalog.phase === 'done') return;
-    setCatalog({ phase: 'loading' });
-    repo.menuCatalog().then(
-      (sections) => mounted.current && setCatalog({ phase: 'done', index: searchIndex(sections) }),
-      () => mounted.current && setCatalog({ phase: 'failed' }),
-    );
-    // Only opening the search starts a read; the phase it sets must not start another.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [repo, searching]);
+  const catalogQuery = useMenuCatalog(searching, searchIndex);
+  const catalog: CatalogState = catalogQuery.data
+    ? { phase: 'done', index: catalogQuery.data }
+    : catalogQuery.isError
+      ? { phase: 'failed' }
+      : { phase: 'loading' };
+  // A failed read shows as an empty menu.
+  const categoryItems: MenuCategory[] = categories.data ?? [];
 
   // The field follows every keystroke at once; the results may follow a frame later.
   const found = useDeferredValue(query);
-  const results = useMemo(
-    () => (catalog.phase === 'done' ? searchProducts(catalog.index, found) : []),
-    [catalog, found],
-  );
+  const index = catalogQuery.data;
+  const results = useMemo(() => (index ? searchProducts(index, found) : []), [index, found]);
 
   const toggleSearch = () => {
     setSearching((on) => !on);
@@ -106,7 +82,7 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
     else void menu.reloadOrder();
   };
 
-  const _showCart = async () => {
+  const showCart = async () => {
     const result = await menu.showCart();
     if (!mounted.current) return;
     if (result === 'deleted') close();
@@ -116,7 +92,7 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
   return (
     <View testID="server-menu-screen" style={styles.root}>
       <DeepHeader
-        title={tableLabel !== '' ? `Menu · ${_tableTitle(tableLabel)}` : 'Menu'}
+        title={tableLabel !== '' ? `Menu · ${menuTableTitle(tableLabel)}` : 'Menu'}
         subtitle="Choisissez une catégorie"
         trailing={<SearchToggle open={searching} onPress={toggleSearch} />}
         bottom={
@@ -133,22 +109,22 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
           actions={actions}
           extraData={[menu.order, actions.notesVersion]}
         />
-      ) : _cats.phase === 'loading' ? (
+      ) : categories.isPending ? (
         <Spinner fill />
-      ) : _cats.items.length === 0 ? (
+      ) : categoryItems.length === 0 ? (
         <View style={styles.center}>
           <AppText style={styles.emptyText}>Aucune catégorie au menu</AppText>
         </View>
       ) : (
         <FlatList
-          data={evenCells(_cats.items)}
+          data={evenCells(categoryItems)}
           keyExtractor={(c, i) => c?.id ?? `filler-${i}`}
           numColumns={2}
           contentContainerStyle={styles.grid}
           columnWrapperStyle={styles.gridRow}
           renderItem={({ item }) =>
             item ? (
-              <_categoryCard category={item} onPress={() => void open(item)} />
+              <CategoryCard category={item} onPress={() => void open(item)} />
             ) : (
               <View style={styles.filler} />
             )
@@ -159,8 +135,8 @@ export function ServerMenuScreen({ navigation, route }: Props): React.ReactEleme
         <OrderActionBar
           order={menu.order}
           busy={menu.busy}
-          onCart={() => void _showCart()}
-          onConfirm={() => void menu.confirm()}
+          onCart={() => void showCart()}
+          onConfirm={menu.confirm}
         />
       )}
     </View>
@@ -175,7 +151,7 @@ function SearchResults(props: {
   extraData: unknown;
 }): React.ReactElement {
   const { catalog, results, query, actions, extraData } = props;
-  if (catalog.phase === 'idle' || catalog.phase === 'loading') return <Spinner fill />;
+  if (catalog.phase === 'loading') return <Spinner fill />;
   if (catalog.phase === 'failed' || results.length === 0) {
     return (
       <View style={styles.center}>
@@ -214,7 +190,7 @@ function evenCells(items: MenuCategory[]): (MenuCategory | null)[] {
   return items.length % 2 === 1 ? [...items, null] : items;
 }
 
-function _categoryCard(props: { category: MenuCategory; onPress: () => void }): React.ReactElement {
+function CategoryCard(props: { category: MenuCategory; onPress: () => void }): React.ReactElement {
   const { category, onPress } = props;
   return (
     <Pressable

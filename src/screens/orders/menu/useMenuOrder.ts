@@ -1,15 +1,15 @@
-// The order being taken on the menu screens: the local copy shown at once, reloads from the
-// backend, quantity writes queued per product, the cart sheet and the confirmation.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The order being taken on the menu screens: the copy shown at once, reloads from the backend,
+// quantity writes queued per product, the cart sheet and the confirmation.
 import { OrderMovedError, ServerRepo } from '../../../data/serverRepo';
 import type { MenuItem } from '../../../models/menu';
 import { itemCount, type Order, type OrderStatus } from '../../../models/order';
 import { errorText } from '../../../util/errors';
 import { plural } from '../../../util/format';
 import { showNotice } from '../../../widgets/overlay';
+import { useGuardedWrite } from '../common/useGuardedWrite';
 import { lineSlot, lineWrites, productKey } from './lineWrites';
 import { showOrderCart } from './OrderCartSheet';
-import { useMounted } from '../../../widgets/useMounted';
+import { rereadTakenOrder, showTakenOrder, takenOrder, useTakenOrder } from './useTakenOrder';
 
 export interface MenuOrder {
   /** The loaded order as shown (local updates included), or undefined. */
@@ -24,7 +24,7 @@ export interface MenuOrder {
   /** Runs a note change of a product behind its earlier writes; answers the error text. */
   writeNote(productId: string, run: () => Promise<string | undefined>): Promise<string | undefined>;
   reloadOrder(): Promise<void>;
-  confirm(): Promise<void>;
+  confirm(): void;
   /** Opens the cart sheet; resolves with its result ("deleted" or undefined). */
   showCart(): Promise<string | undefined>;
 }
@@ -44,87 +44,39 @@ export function useMenuOrder(
   onConfirmed: () => void,
 ): MenuOrder {
   const repo = ServerRepo.instance;
-  const mounted = useMounted();
-  const [order, setOrder] = useState<Order | undefined>(undefined);
-  const orderRef = useRef<Order | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  // Bumped by every local change: a reload that started before one is stale.
-  const edits = useRef(0);
+  const order = useTakenOrder(orderId);
+  const confirming = useGuardedWrite();
 
-  const adopt = useCallback((next: Order | undefined) => {
-    orderRef.current = next;
-    setOrder(next);
-  }, []);
+  const current = () => (orderId ? takenOrder(orderId) : undefined);
 
-  const showLocal = useCallback(
-    (next: Order) => {
-      edits.current += 1;
-      adopt(next);
-    },
-    [adopt],
-  );
+  const reloadOrder = async () => {
+    if (orderId) await rereadTakenOrder(orderId);
+  };
 
-  const reloadOrder = useCallback(async () => {
+  const writeQty = (item: MenuItem, qty: number, note: string) => {
     if (!orderId) return;
-    // Read only once every write of this order has landed, so the answer is final.
-    await lineWrites.whenIdle(productKey(orderId, ''));
-    const seen = edits.current;
-    try {
-      const fresh = await repo.orderDetail(orderId);
-      if (mounted.current && seen === edits.current) adopt(fresh ?? undefined);
-    } catch {
-      // A failed read keeps the order shown.
-    }
-  }, [orderId, repo, mounted, adopt]);
+    void lineWrites
+      .enqueue(
+        productKey(orderId, item.id),
+        () =>
+          repo.setOrderItemQty(orderId, item.id, item.name, item.price, item.imageUrl ?? '', qty, {
+            note,
+          }),
+        lineSlot(item.id, note),
+      )
+      .then((error) => {
+        if (error === undefined) return;
+        showNotice('Modification impossible : ' + error, { tone: 'danger' });
+        void reloadOrder();
+      });
+  };
 
-  const failed = useCallback(
-    (prefix: string, text: string) => {
-      if (!mounted.current) return;
-      showNotice(prefix + text, { tone: 'danger' });
-      void reloadOrder();
-    },
-    [mounted, reloadOrder],
-  );
+  const writeNote = (productId: string, run: () => Promise<string | undefined>) =>
+    orderId ? lineWrites.enqueue(productKey(orderId, productId), run) : Promise.resolve(undefined);
 
-  const writeQty = useCallback(
-    (item: MenuItem, qty: number, note: string) => {
-      if (!orderId) return;
-      void lineWrites
-        .enqueue(
-          productKey(orderId, item.id),
-          () =>
-            repo.setOrderItemQty(
-              orderId,
-              item.id,
-              item.name,
-              item.price,
-              item.imageUrl ?? '',
-              qty,
-              {
-                note,
-              },
-            ),
-          lineSlot(item.id, note),
-        )
-        .then((error) => {
-          if (error !== undefined) failed('Modification impossible : ', error);
-        });
-    },
-    [orderId, repo, failed],
-  );
-
-  const writeNote = useCallback(
-    (productId: string, run: () => Promise<string | undefined>) =>
-      orderId
-        ? lineWrites.enqueue(productKey(orderId, productId), run)
-        : Promise.resolve(undefined),
-    [orderId],
-  );
-
-  const confirm = useCallback(async () => {
-    if (busyRef.current || !orderId) return;
-    const o = orderRef.current;
+  const confirm = () => {
+    if (confirming.isBusy() || !orderId) return;
+    const o = current();
     if (!o || itemCount(o) === 0) {
       showNotice('Ajoutez au moins un produit avant de confirmer', {
         tone: 'danger',
@@ -132,60 +84,45 @@ export function useMenuOrder(
       });
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    let wasPending = o.status === 'pendingConfirmation';
     const n = itemCount(o);
-    try {
-      // The kitchen must get the order with every line the waiter has tapped.
-      await lineWrites.whenIdle(productKey(orderId, ''));
-      if (wasPending) {
-        // Read when the menu opened: another phone may have confirmed it since, and the kitchen
-        // taken it on, which a second confirmation would undo. The write is made only over the
-        // status seen; an order already confirmed is simply updated.
+    confirming.run(
+      async () => {
+        // The kitchen must get the order with every line the waiter has tapped.
+        await lineWrites.whenIdle(productKey(orderId, ''));
+        if (o.status !== 'pendingConfirmation') return false;
+        // Read when the menu opened: another phone may have confirmed it since, and the
+        // kitchen taken it on, which a second confirmation would undo. The write is made only
+        // over the status seen; an order already confirmed is simply updated.
         try {
           await repo.advanceOrder(orderId, 'confirmed', { status: 'pendingConfirmation' });
+          return true;
         } catch (e) {
           if (!(e instanceof OrderMovedError) || !alreadyConfirmed(e.current)) throw e;
-          wasPending = false;
+          return false;
         }
-      }
-      busyRef.current = false;
-      if (!mounted.current) return;
-      setBusy(false);
-      onConfirmed();
-      showNotice(
-        wasPending
-          ? `Commande confirmée · ${plural(n, 'article')} — envoyée en cuisine`
-          : `Commande mise à jour · ${plural(n, 'article')}`,
-        { tone: 'success' },
-      );
-    } catch (e) {
-      busyRef.current = false;
-      if (!mounted.current) return;
-      setBusy(false);
-      showNotice('Confirmation impossible : ' + errorText(e), { tone: 'danger' });
-    }
-  }, [orderId, repo, mounted, onConfirmed]);
-
-  const showCart = useCallback(async () => {
-    const result = await showOrderCart(() => void confirm(), orderRef.current, tableLabel, {
-      onChange: (changed) => {
-        if (mounted.current) showLocal(changed);
       },
-    });
-    return result;
-  }, [confirm, tableLabel, mounted, showLocal]);
+      {
+        onSuccess: (wasPending) => {
+          onConfirmed();
+          showNotice(
+            wasPending
+              ? `Commande confirmée · ${plural(n, 'article')} — envoyée en cuisine`
+              : `Commande mise à jour · ${plural(n, 'article')}`,
+            { tone: 'success' },
+          );
+        },
+        onError: (e) => showNotice('Confirmation impossible : ' + errorText(e), { tone: 'danger' }),
+      },
+    );
+  };
 
-  useEffect(() => {
-    void reloadOrder();
-  }, [reloadOrder]);
+  const showCart = () => showOrderCart(confirm, current(), tableLabel);
 
   return {
     order,
-    busy,
-    current: () => orderRef.current,
-    showLocal,
+    busy: confirming.busy,
+    current,
+    showLocal: showTakenOrder,
     writeQty,
     writeNote,
     reloadOrder,

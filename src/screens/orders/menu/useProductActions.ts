@@ -4,7 +4,6 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ServerRepo } from '../../../data/serverRepo';
 import type { MenuItem } from '../../../models/menu';
 import { showNotice, showSheet } from '../../../widgets/overlay';
-import { useMounted } from '../../../widgets/useMounted';
 import { NoteSheet } from './components/NoteSheet';
 import type { ProductRowProps } from './components/ProductRow';
 import { ProductSheet } from './components/ProductSheet';
@@ -20,13 +19,12 @@ export interface ProductActions {
 
 export function useProductActions(orderId: string | undefined, menu: MenuOrder): ProductActions {
   const repo = ServerRepo.instance;
-  const mounted = useMounted();
   // Notes typed on this screen, by product id; kept for the screen's life.
   const notes = useRef(new Map<string, string>());
   const [notesVersion, setNotesVersion] = useState(0);
   const notesChanged = () => setNotesVersion((v) => v + 1);
 
-  const _setQty = useCallback(
+  const setQty = useCallback(
     (item: MenuItem, quantity: number) => {
       const order = menu.current();
       if (!orderId || !order) return;
@@ -46,10 +44,10 @@ export function useProductActions(orderId: string | undefined, menu: MenuOrder):
     if (!order) return;
     const base = qtyOfLine(order, item.id, noteOf(order, notes.current, item.id));
     if (delta < 0 && base === 0) return;
-    _setQty(item, base + delta);
+    setQty(item, base + delta);
   };
 
-  const _showNoteSheet = async (item: MenuItem) => {
+  const showNoteSheet = async (item: MenuItem) => {
     const order = menu.current();
     if (!orderId || !order) return;
     const old = noteOf(order, notes.current, item.id);
@@ -57,13 +55,13 @@ export function useProductActions(orderId: string | undefined, menu: MenuOrder):
     const typed = await showSheet<string>((close) =>
       React.createElement(NoteSheet, { productName: item.name, note: old, hasLine, close }),
     );
-    if (typed === undefined || !mounted.current) return;
+    if (typed === undefined) return;
     const next = typed.trim();
     if (next === old) return;
     notes.current.set(item.id, next);
     notesChanged();
     if (!hasLine) {
-      _setQty(item, 1);
+      setQty(item, 1);
       return;
     }
     const now = menu.current();
@@ -71,18 +69,18 @@ export function useProductActions(orderId: string | undefined, menu: MenuOrder):
     const error = await menu.writeNote(item.id, () =>
       repo.setOrderItemNote(orderId, old, item.id, next),
     );
-    if (error === undefined || !mounted.current) return;
+    if (error === undefined) return;
     showNotice('Note non enregistrée : ' + error, { tone: 'danger' });
     notes.current.delete(item.id);
     notesChanged();
     void menu.reloadOrder();
   };
 
-  const _showProductSheet = async (item: MenuItem) => {
+  const showProductSheet = async (item: MenuItem) => {
     const add = await showSheet<boolean>((close) =>
       React.createElement(ProductSheet, { item, withOrder: orderId !== undefined, close }),
     );
-    if (add === true && mounted.current) step(item, 1);
+    if (add === true) step(item, 1);
   };
 
   return {
@@ -92,8 +90,8 @@ export function useProductActions(orderId: string | undefined, menu: MenuOrder):
       qty: qtyOf(menu.order, item.id),
       note: orderId ? noteOf(menu.order, notes.current, item.id) : '',
       withOrder: orderId !== undefined,
-      onDetails: () => void _showProductSheet(item),
-      onNote: () => void _showNoteSheet(item),
+      onDetails: () => void showProductSheet(item),
+      onNote: () => void showNoteSheet(item),
       onStep: (delta) => step(item, delta),
     }),
   };
