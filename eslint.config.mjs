@@ -98,20 +98,6 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
-  // Files still being brought to the rules above (each area removes its own as it is done).
-  {
-    files: [
-      'src/screens/orders/NewOrderDialog.tsx',
-      'src/screens/orders/common/useStream.ts',
-    ],
-    rules: Object.fromEntries(
-      Object.keys(reactHooks.configs['recommended-latest'].rules)
-        .filter(
-          (rule) => !['react-hooks/rules-of-hooks', 'react-hooks/exhaustive-deps'].includes(rule),
-        )
-        .map((rule) => [rule, 'off']),
-    ),
-  },
   // The app's layers (see layerImports).
   {
     files: ['src/**/*.{ts,tsx}'],

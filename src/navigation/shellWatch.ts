@@ -10,7 +10,7 @@ import { PushService } from '../data/pushService';
 import { ServerRepo } from '../data/serverRepo';
 import type { Order } from '../models/order';
 import { haptics } from '../platform/haptics';
-import { _NewOrderDialog, type AnnouncedOrderState } from '../screens/orders/NewOrderDialog';
+import { NewOrderDialog, type AnnouncedOrderState } from '../screens/orders/NewOrderDialog';
 import { CLOSING_GUARD_MS, showDialog } from '../widgets/overlay';
 import { firstUpdateCheck, updateCheck } from './updateCheck';
 
@@ -143,7 +143,7 @@ export class ShellWatch {
     });
     this.shown = { id: order.id, state };
     await showDialog<void>(
-      (close) => React.createElement(_NewOrderDialog, { order, state, close: () => close() }),
+      (close) => React.createElement(NewOrderDialog, { order, state, close: () => close() }),
       { dismissible: false },
     );
     state.complete();

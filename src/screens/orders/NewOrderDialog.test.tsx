@@ -15,9 +15,9 @@ import {
 } from '../../testing/screens';
 import { closeAllOverlays, overlaySnapshot, OverlayHost, showDialog } from '../../widgets/overlay';
 import { placeholderScreen } from '../../widgets/Placeholder';
-import { _NewOrderDialog } from './NewOrderDialog';
+import { NewOrderDialog } from './NewOrderDialog';
 
-describe('_NewOrderDialog', () => {
+describe('NewOrderDialog', () => {
   it('confirms once on a double tap, closes, and keeps the stored label in its message', async () => {
     const r = await createRestaurant({ tables: ['T12'] });
     await signInAs(await createWaiter({ restaurantId: r.id }));
@@ -29,7 +29,7 @@ describe('_NewOrderDialog', () => {
     render(<OverlayHost />);
     let closed: Promise<unknown> | undefined;
     act(() => {
-      closed = showDialog((close) => <_NewOrderDialog order={order!} close={() => close()} />, {
+      closed = showDialog((close) => <NewOrderDialog order={order!} close={() => close()} />, {
         dismissible: false,
       });
     });
@@ -61,7 +61,7 @@ describe('_NewOrderDialog', () => {
       items: [makeOrderItem({ qty: 2, unitPrice: 4.25 })],
     });
     render(<OverlayHost />);
-    act(() => void showDialog((close) => <_NewOrderDialog order={order} close={() => close()} />));
+    act(() => void showDialog((close) => <NewOrderDialog order={order} close={() => close()} />));
     expect(screen.getByText('Table errasse T2 · 2 articles')).toBeTruthy();
     expect(screen.getByText('8.50 DT')).toBeTruthy();
   });
@@ -76,7 +76,7 @@ describe('_NewOrderDialog', () => {
       await screen.findByTestId('placeholder-Base');
       let closed: Promise<unknown> = Promise.resolve();
       act(() => {
-        closed = showDialog((close) => <_NewOrderDialog order={order} close={() => close()} />, {
+        closed = showDialog((close) => <NewOrderDialog order={order} close={() => close()} />, {
           dismissible: false,
         });
       });

@@ -10,8 +10,8 @@ import { AppColors } from '../../theme/colors';
 import { AppError, errorText } from '../../util/errors';
 import { money, plural, tableTitle } from '../../util/format';
 import { AppText, showNotice } from '../../widgets';
-import { useMounted } from '../../widgets/useMounted';
 import { DialogCard } from './common/surfaces';
+import { useGuardedWrite } from './common/useGuardedWrite';
 
 /** What the shell learns of the announced order while its dialog is up. */
 export interface AnnouncedOrderState {
@@ -34,7 +34,7 @@ function movedOnText(order: Order, status: OrderStatus | undefined): string {
     : `Commande ${order.tableLabel} déjà prise en charge (${labelFor(status)})`;
 }
 
-function NewOrderDialog({
+export function NewOrderDialog({
   order,
   close,
   state,
@@ -43,13 +43,18 @@ function NewOrderDialog({
   close: () => void;
   state?: Observable<AnnouncedOrderState>;
 }): React.ReactElement {
-  const mounted = useMounted();
-  const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const confirming = useGuardedWrite();
+  const busy = confirming.busy;
+  // Closed by itself (the order moved on elsewhere): nothing is written from it any more.
+  const closedRef = useRef(false);
   const [waitingBehind, setWaitingBehind] = useState(0);
   const n = itemCount(order);
   const closeRef = useRef(close);
-  closeRef.current = close;
+  const busyRef = useRef(confirming.isBusy);
+  useEffect(() => {
+    closeRef.current = close;
+    busyRef.current = confirming.isBusy;
+  });
 
   useEffect(() => {
     if (!state) return;
@@ -57,8 +62,8 @@ function NewOrderDialog({
       setWaitingBehind(behind);
       // Confirmed, cancelled or withdrawn elsewhere: nothing is left to decide here. While
       // this dialog's own confirmation runs, its answer speaks instead.
-      if (status !== 'pendingConfirmation' && !busyRef.current) {
-        busyRef.current = true;
+      if (status !== 'pendingConfirmation' && !closedRef.current && !busyRef.current()) {
+        closedRef.current = true;
         closeRef.current();
         showNotice(movedOnText(order, status));
       }
@@ -66,34 +71,35 @@ function NewOrderDialog({
     return () => sub.unsubscribe();
   }, [state, order]);
 
-  const _confirm = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const repo = ServerRepo.instance;
-      // The dialog shows the order as it arrived. Meanwhile another phone may have confirmed it
-      // and the kitchen taken it on: the confirmation is written only over the status seen.
-      try {
-        await repo.advanceOrder(order.id, 'confirmed', { status: 'pendingConfirmation' });
-      } catch (e) {
-        if (!(e instanceof OrderMovedError) || e.current === undefined) throw e;
-        throw new AppError(
-          `Cette commande n'attend plus de confirmation (${labelFor(e.current)}).`,
-        );
-      }
-      // Closed meanwhile (the waiter signed out): the answer shows nothing.
-      if (!mounted.current) return;
-      close();
-      showNotice(`Commande ${order.tableLabel} confirmée — envoyée en cuisine`, {
-        tone: 'success',
-      });
-    } catch (e) {
-      if (!mounted.current) return;
-      busyRef.current = false;
-      setBusy(false);
-      showNotice(`Confirmation impossible : ${errorText(e)}`, { tone: 'danger' });
-    }
+  const confirm = () => {
+    if (closedRef.current) return;
+    confirming.run(
+      async () => {
+        // The dialog shows the order as it arrived. Meanwhile another phone may have confirmed
+        // it and the kitchen taken it on: the confirmation is written only over the status seen.
+        try {
+          await ServerRepo.instance.advanceOrder(order.id, 'confirmed', {
+            status: 'pendingConfirmation',
+          });
+        } catch (e) {
+          if (!(e instanceof OrderMovedError) || e.current === undefined) throw e;
+          throw new AppError(
+            `Cette commande n'attend plus de confirmation (${labelFor(e.current)}).`,
+          );
+        }
+      },
+      {
+        holdOnSuccess: true,
+        // Closed meanwhile (the waiter signed out), the dialog shows no answer.
+        onSuccess: () => {
+          close();
+          showNotice(`Commande ${order.tableLabel} confirmée — envoyée en cuisine`, {
+            tone: 'success',
+          });
+        },
+        onError: (e) => showNotice(`Confirmation impossible : ${errorText(e)}`, { tone: 'danger' }),
+      },
+    );
   };
 
   return (
@@ -118,7 +124,7 @@ function NewOrderDialog({
         testID="new-order-confirm"
         accessibilityRole="button"
         accessibilityState={{ busy }}
-        onPress={() => void _confirm()}
+        onPress={confirm}
         style={[styles.button, styles.confirm]}
       >
         {busy ? (
@@ -154,9 +160,6 @@ function NewOrderDialog({
     </DialogCard>
   );
 }
-
-/** The new-order dialog (the component is named for React's hook rules, exported under its own name). */
-export const _NewOrderDialog = NewOrderDialog;
 
 const styles = StyleSheet.create({
   card: { alignItems: 'center', paddingVertical: 24 },

@@ -18,7 +18,7 @@ import { CancelAllDialog } from './TableOrdersScreen/components/CancelAllDialog'
 import { CashDialog } from './TableOrdersScreen/components/CashDialog';
 import { ReviewDialog } from './TableOrdersScreen/components/ReviewDialog';
 import { DeleteDialog } from './menu/OrderCartSheet';
-import { _NewOrderDialog } from './NewOrderDialog';
+import { NewOrderDialog } from './NewOrderDialog';
 
 const order: Order = makeOrder({
   id: 'o1',
@@ -68,7 +68,7 @@ const cases: {
   {
     name: 'new-order dialog, "Plus tard"',
     open: (r) => showDialog(r, { dismissible: false }),
-    draw: (close) => <_NewOrderDialog order={order} close={() => close('later')} />,
+    draw: (close) => <NewOrderDialog order={order} close={() => close('later')} />,
     button: 'Plus tard',
     answer: 'later',
   },

@@ -2,7 +2,7 @@
 export { TableOrdersScreen, type TableOrdersParams } from './TableOrdersScreen';
 export { OrderDetailScreen, type OrderDetailParams } from './OrderDetailScreen';
 export { OrderActionBar, type OrderActionBarProps } from './OrderActionBar';
-export { _NewOrderDialog } from './NewOrderDialog';
+export { NewOrderDialog } from './NewOrderDialog';
 
 export * from './menu';
 export * from './history';
