@@ -132,7 +132,7 @@ describe('TablesScreen', () => {
     ['refused', false],
   ])(
     'marks a table that asked for the bill and one with a guest addition, until cashed and %s',
-    async (_decision, accept) => {
+    async (decision, accept) => {
       const r = await createRestaurant({ tables: ['T1', 'T2', 'T3'] });
       const t = Object.fromEntries(r.tables.map((x) => [x.label, x.id]));
       const [p] = r.products;

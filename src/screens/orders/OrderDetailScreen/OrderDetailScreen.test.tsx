@@ -111,7 +111,7 @@ describe('OrderDetailScreen', () => {
     [{}, 'paid', 'paid', 'Payée', undefined, undefined],
   ] as const)(
     'under %j a %s order reads %j (→ %s)',
-    async (workflow, _status, dbStatus, label, after, notice) => {
+    async (workflow, status, dbStatus, label, after, notice) => {
       await arrange(workflow);
       const { orderId } = await order(dbStatus);
       await openDetail(orderId);
@@ -204,7 +204,7 @@ describe('OrderDetailScreen', () => {
     ['the cancel sheet', 'cancelOrder', 'Annulation impossible : réseau coupé'],
   ] as const)(
     'a failed write from %s (%s) is told in red; the screen stays and its controls come back',
-    async (_from, write, notice) => {
+    async (from, write, notice) => {
       await arrange();
       const { orderId } = await order('pending_confirmation');
       await openDetail(orderId);

@@ -39,7 +39,7 @@ export function useGuardedWrite(): GuardedWrite {
     {
       mutationFn: (write) => write.run(),
       // Not awaited: the screen's answer does not wait for the re-reads.
-      onSettled: (_value, _error, write) => {
+      onSettled: (value, error, write) => {
         for (const queryKey of write.invalidates) void client.invalidateQueries({ queryKey });
       },
     },

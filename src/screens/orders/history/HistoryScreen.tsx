@@ -42,7 +42,7 @@ const STATUS_CHIPS: readonly { value: StatusFilter; label: string }[] = [
   { value: 2, label: 'En cours' },
 ];
 
-export const statusColor: Readonly<Record<OrderStatus, string>> = {
+const statusColor: Readonly<Record<OrderStatus, string>> = {
   selection: AppColors.textMuted,
   pendingConfirmation: AppColors.warning,
   confirmed: AppColors.infoBlue,

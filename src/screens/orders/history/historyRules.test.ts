@@ -22,7 +22,7 @@ describe('history texts', () => {
     ['yesterday evening', at(2024, 3, 13, 21, 5), 'hier à 21:05'],
     ['two days ago', at(2024, 3, 12, 9, 5), '12/3 à 09:05'],
     ['last year', at(2023, 12, 31, 23, 59), '31/12 à 23:59'],
-  ])('day of %s', (_case, t, text) => {
+  ])('day of %s', (caseName, t, text) => {
     clock.pin(at(2024, 3, 14, 10, 0));
     expect(day(t)).toBe(text);
   });
@@ -106,7 +106,7 @@ describe('history filters', () => {
     ],
     ['in progress on 5 March', { status: 2, date: at(2024, 3, 5, 0) }, ['preparing-pizza']],
     ['a day without orders', { status: 0, date: at(2024, 3, 6, 0) }, []],
-  ])('filtering by %s', (_case, f, ids) => {
+  ])('filtering by %s', (caseName, f, ids) => {
     expect(shown(f)).toEqual(ids);
   });
 

@@ -53,7 +53,7 @@ describe('cart contents', () => {
   it.each([
     ['one line of 1', [1], '1 article enregistré', '12.00 DT'],
     ['lines of 2 and 1', [2, 1], '3 articles enregistrés', '36.00 DT'],
-  ])('counts %s in the header', (_case, qtys, header, total) => {
+  ])('counts %s in the header', (caseName, qtys, header, total) => {
     open(
       localOrder(
         'pendingConfirmation',

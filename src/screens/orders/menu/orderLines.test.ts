@@ -44,7 +44,7 @@ describe('menu lines beside a guest’s undecided addition', () => {
         ['refused', 3, 'rejected'],
       ],
     ],
-  ])('%s and keeps the others', (_case, qty, expected) => {
+  ])('%s and keeps the others', (caseName, qty, expected) => {
     const next = withProductQty(order, item, qty, '');
     expect(next.items.map((l) => [l.id, l.qty, l.itemStatus])).toEqual(expected);
   });

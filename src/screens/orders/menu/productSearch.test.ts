@@ -51,7 +51,7 @@ describe('menu search', () => {
     ],
     ['nothing that matches', 'pizza', []],
     ['a blank query', '   ', []],
-  ])('%s', (_case, query, expected) => {
+  ])('%s', (caseName, query, expected) => {
     expect(found(query)).toEqual(expected);
   });
 

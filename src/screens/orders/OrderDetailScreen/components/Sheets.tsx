@@ -30,7 +30,7 @@ export function CancelSheet({
   );
 }
 
-export const rejectReasons = [
+const rejectReasons = [
   'Produit épuisé',
   'Cuisine fermée',
   'Commande déjà en préparation',

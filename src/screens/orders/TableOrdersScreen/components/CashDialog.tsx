@@ -32,7 +32,7 @@ export function CashDialog({
       <ScrollView style={{ maxHeight: height / 2 }}>
         {orders.map((o, i) => (
           <View key={o.id} style={[styles.block, i > 0 && styles.separated]}>
-            <_payAllOrderBlock order={o} />
+            <OrderBlock order={o} />
           </View>
         ))}
       </ScrollView>
@@ -58,7 +58,7 @@ export function CashDialog({
   );
 }
 
-function _payAllOrderBlock({ order }: { order: Order }): React.ReactElement {
+function OrderBlock({ order }: { order: Order }): React.ReactElement {
   return (
     <>
       <View style={styles.blockHead}>

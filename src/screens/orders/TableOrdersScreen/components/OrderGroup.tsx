@@ -37,11 +37,11 @@ export const OrderGroup = React.memo(function OrderGroup({
 }: OrderGroupProps): React.ReactElement {
   return (
     <View testID={`order-group-${order.id}`} style={styles.group}>
-      <_orderGroupHeader order={order} workflow={workflow} ageText={ageText} onOpen={onOpen} />
+      <OrderGroupHeader order={order} workflow={workflow} ageText={ageText} onOpen={onOpen} />
       {order.items.length === 0 ? (
         <AppText style={styles.emptyLines}>Aucun article — commande vide.</AppText>
       ) : (
-        order.items.map((item, i) => <_itemRow key={item.id || `local-${i}`} item={item} />)
+        order.items.map((item, i) => <ItemRow key={item.id || `local-${i}`} item={item} />)
       )}
     </View>
   );
@@ -57,7 +57,7 @@ function sameGroup(a: OrderGroupProps, b: OrderGroupProps): boolean {
 }
 
 /** Same content, field by field (the records are read-only; a re-read makes new ones). */
-export function sameOrder(a: Order, b: Order): boolean {
+function sameOrder(a: Order, b: Order): boolean {
   if (a === b) return true;
   return (
     a.id === b.id &&
@@ -76,7 +76,7 @@ export function sameOrder(a: Order, b: Order): boolean {
   );
 }
 
-export function sameItem(a: OrderItem, b: OrderItem): boolean {
+function sameItem(a: OrderItem, b: OrderItem): boolean {
   return (
     a === b ||
     (a.id === b.id &&
@@ -92,7 +92,7 @@ export function sameItem(a: OrderItem, b: OrderItem): boolean {
   );
 }
 
-function _orderGroupHeader({
+function OrderGroupHeader({
   order,
   workflow,
   ageText,
@@ -138,8 +138,8 @@ function _orderGroupHeader({
 
 // A line draws again only when one of its fields changed (a line added to the order leaves the
 // others as they are).
-const _itemRow = React.memo(
-  function _itemRow({ item }: { item: OrderItem }): React.ReactElement {
+const ItemRow = React.memo(
+  function ItemRowView({ item }: { item: OrderItem }): React.ReactElement {
     const rejected = isRejected(item);
     const note = item.note?.trim() ?? '';
     const clientNote = item.clientNote.trim();

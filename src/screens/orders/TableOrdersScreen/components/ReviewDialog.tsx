@@ -37,7 +37,7 @@ export function ReviewDialog({
         {order.items
           .filter((it) => !isRejected(it))
           .map((it, i) => (
-            <_reviewLine key={it.id || `l${i}`} item={it} />
+            <ReviewLine key={it.id || `l${i}`} item={it} />
           ))}
       </ScrollView>
       <View style={styles.totalRow}>
@@ -57,7 +57,7 @@ export function ReviewDialog({
   );
 }
 
-function _reviewLine({ item }: { item: OrderItem }): React.ReactElement {
+function ReviewLine({ item }: { item: OrderItem }): React.ReactElement {
   const note = item.note?.trim() ?? '';
   const clientNote = item.clientNote.trim();
   return (

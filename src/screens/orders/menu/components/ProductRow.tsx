@@ -22,7 +22,7 @@ export interface ProductRowProps {
   onStep: (delta: number) => void;
 }
 
-export function _productRow(props: ProductRowProps): React.ReactElement {
+function ProductRowView(props: ProductRowProps): React.ReactElement {
   const { item, qty, note, withOrder, onDetails, onNote, onStep } = props;
   return (
     <View testID={`product-row-${item.id}`} style={[styles.row, qty !== 0 && styles.rowActive]}>
@@ -61,9 +61,9 @@ export function _productRow(props: ProductRowProps): React.ReactElement {
         {/* Under the name and the price together: beside a stepper the name's column is too
             narrow for a note, which would shrink to its first letters. */}
         <View style={styles.chips}>
-          <_ligneAction icon="info" label="Détails" active={false} onPress={onDetails} />
+          <LineAction icon="info" label="Détails" active={false} onPress={onDetails} />
           {withOrder && (
-            <_ligneAction
+            <LineAction
               icon="chat-bubble"
               label={note !== '' ? note : 'Note'}
               active={note !== ''}
@@ -83,12 +83,12 @@ export function _productRow(props: ProductRowProps): React.ReactElement {
  * moment of the tap, so the ones of an earlier render act the same.
  */
 export const ProductRow = React.memo(
-  _productRow,
+  ProductRowView,
   (a, b) =>
     a.item === b.item && a.qty === b.qty && a.note === b.note && a.withOrder === b.withOrder,
 );
 
-function _ligneAction(props: {
+function LineAction(props: {
   icon: 'info' | 'chat-bubble';
   label: string;
   active: boolean;
