@@ -1,27 +1,20 @@
 // One table's open orders, live: filters, the bulk actions of the table (take an order,
 // confirm what waits, cash the table, cancel everything) and the review of an order just taken.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RouteProp } from '@react-navigation/native';
 import React, { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushRoute } from '../../../app/navigation';
 import type { Order } from '../../../models/order';
 import { AppColors } from '../../../theme/colors';
 import { clock } from '../../../util/clock';
 import { money, plural, unbroken } from '../../../util/format';
-import { AppText, DeepHeader, EmptyState, Spinner, useNoticeClearance } from '../../../widgets';
+import { DeepHeader, EmptyState, Spinner, useNoticeClearance } from '../../../widgets';
 import { OrderGroup } from './components/OrderGroup';
+import { FilterChips } from './components/FilterChips';
 import { Shortcut } from './components/Shortcut';
-import { filterOf, filters, ordersMatching, timeAgo } from './rules';
+import { TableActions } from './components/TableActions';
+import { filterOf, filters, timeAgo } from './rules';
 import { useTableOrders } from './useTableOrders';
 
 export interface TableOrdersParams {
@@ -73,71 +66,20 @@ export function TableOrdersScreen({
         subtitleTestID="table-orders-subtitle"
       />
 
-      <View style={styles.actions}>
-        <Pressable
-          testID="new-order-button"
-          accessibilityRole="button"
-          accessibilityState={{ busy: screen.creating }}
-          onPress={screen.creating ? undefined : screen.newOrder}
-          style={styles.newOrder}
-        >
-          {screen.creating ? (
-            <ActivityIndicator size="small" color={AppColors.white} />
-          ) : (
-            <>
-              <MaterialIcons name="add" size={20} color={AppColors.white} />
-              <AppText style={styles.newOrderText}>Prendre la commande</AppText>
-            </>
-          )}
-        </Pressable>
-        {screen.cancellable.length > 0 && (
-          <Pressable
-            testID="cancel-all-button"
-            accessibilityRole="button"
-            accessibilityState={{ busy: screen.cancelling }}
-            onPress={screen.cancelling ? undefined : () => screen.cancelAll(screen.cancellable)}
-            style={styles.cancelAll}
-          >
-            {screen.cancelling ? (
-              <ActivityIndicator size="small" color={AppColors.danger} />
-            ) : (
-              <>
-                <MaterialIcons name="close" size={18} color={AppColors.danger} />
-                <AppText style={styles.cancelAllText} numberOfLines={1}>
-                  {`Annuler tout · ${plural(screen.cancellable.length, 'commande')}`}
-                </AppText>
-              </>
-            )}
-          </Pressable>
-        )}
-      </View>
+      <TableActions
+        creating={screen.creating}
+        cancelling={screen.cancelling}
+        cancellable={screen.cancellable.length}
+        onNewOrder={screen.newOrder}
+        onCancelAll={() => screen.cancelAll(screen.cancellable)}
+      />
 
-      <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-        >
-          {chips.map((f) => {
-            const count = ordersMatching(orders, f.key).length;
-            const selected = f.key === screen.filter;
-            return (
-              <Pressable
-                key={f.key}
-                testID={`chip-${f.key}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                onPress={() => screen.setFilter(f.key)}
-                style={[styles.chip, selected && styles.chipSelected]}
-              >
-                <AppText style={[styles.chipText, selected && styles.chipTextSelected]}>
-                  {count >= 1 ? `${f.label} · ${count}` : f.label}
-                </AppText>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      </View>
+      <FilterChips
+        chips={chips}
+        orders={orders}
+        filter={screen.filter}
+        onSelect={screen.setFilter}
+      />
 
       {!screen.received ? (
         <Spinner style={styles.spinner} />
@@ -195,39 +137,6 @@ export function TableOrdersScreen({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.background },
-  actions: { paddingHorizontal: 20, paddingTop: 16, gap: 10 },
-  newOrder: {
-    height: 52,
-    borderRadius: 16,
-    backgroundColor: AppColors.brandOrange,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  newOrderText: { color: AppColors.white, fontSize: 15, fontWeight: '700' },
-  cancelAll: {
-    height: 46,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: AppColors.tint(AppColors.danger, 0.45),
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-  },
-  cancelAllText: { color: AppColors.danger, fontSize: 14, fontWeight: '600' },
-  chips: { paddingHorizontal: 20, paddingVertical: 14, gap: 8 },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 999,
-    backgroundColor: AppColors.surface,
-  },
-  chipSelected: { backgroundColor: AppColors.brandOrange },
-  chipText: { color: AppColors.textMuted, fontSize: 13, fontWeight: '600' },
-  chipTextSelected: { color: AppColors.white },
   spinner: { marginTop: 40 },
   list: { paddingHorizontal: 20 },
   shortcuts: {

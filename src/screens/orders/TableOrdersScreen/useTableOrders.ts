@@ -3,12 +3,7 @@
 // with the review of an order just taken.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
-import {
-  currentWorkflow,
-  queryKeys,
-  useLiveTableOrders,
-  useWorkflow,
-} from '../../../data/queries';
+import { currentWorkflow, queryKeys, useLiveTableOrders, useWorkflow } from '../../../data/queries';
 import { OrderMovedError, ServerRepo } from '../../../data/serverRepo';
 import {
   isOpenStatus,
