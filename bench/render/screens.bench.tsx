@@ -3,8 +3,11 @@
 // (react-dom's profiling build, react-native-web, jsdom). Each screen is mounted, given its
 // first list, then given new lists the way its live stream delivers them (a whole fresh list
 // after every re-read): lists where one record changed, and lists equal to the previous one
-// (the periodic re-read with nothing new). Every step renders synchronously (`flushSync`);
-// React's Profiler counts the commits and adds up their render time. The whole scenario runs
+// (the periodic re-read with nothing new). Every step renders synchronously (`flushSync`; the
+// query cache between the streams and the screens tells React at once, see
+// setup.production.ts), except the first list, which reaches the screen through the answer of
+// the query's first read and is awaited; React's Profiler counts the commits and adds up their
+// render time. Each run starts from an empty query cache, as a first opening does. The whole scenario runs
 // SAMPLES times on a fresh root, so mounts and first lists have as many samples as updates
 // have per run. Results go to the JSON file named by RENDER_BENCH_OUT.
 import { NavigationContainer } from '@react-navigation/native';
@@ -13,6 +16,7 @@ import { writeFileSync } from 'node:fs';
 import React, { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Subject } from 'rxjs';
+import { clearAppQueries } from '../../src/data/queries';
 import { ServerRepo } from '../../src/data/serverRepo';
 import { mapOrder } from '../../src/data/serverRepo/mapping';
 import type { Order, OrderWorkflow } from '../../src/models/order';
@@ -81,6 +85,22 @@ function sample(run: () => void): Sample {
   };
 }
 
+/** Runs one step and waits (a bounded number of zero-delay turns) for the commit it causes. */
+async function sampleAwaited(run: () => void): Promise<Sample> {
+  commits = [];
+  const t0 = performance.now();
+  flushSync(run);
+  for (let turn = 0; turn < 200 && commits.length === 0; turn++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  const wallMs = performance.now() - t0;
+  return {
+    commits: commits.length,
+    renderMs: commits.reduce((s, c) => s + c.actual, 0),
+    wallMs,
+  };
+}
+
 function phase(samples: Sample[]): Phase {
   const stats = (f: (s: Sample) => number) => {
     const v = samples.map(f).sort((a, b) => a - b);
@@ -108,10 +128,10 @@ interface Scenario<T> {
 }
 
 /** SAMPLES runs of mount, first list and UPDATES updates of each kind, each on a fresh root. */
-function measure<T>(
+async function measure<T>(
   lists: () => Subject<T>,
   scenario: Scenario<T>,
-): Omit<ScreenResult, 'screen' | 'size' | 'totalRows'> {
+): Promise<Omit<ScreenResult, 'screen' | 'size' | 'totalRows'>> {
   const mounts: Sample[] = [];
   const firsts: Sample[] = [];
   const changes: Sample[] = [];
@@ -121,6 +141,7 @@ function measure<T>(
     const host = document.createElement('div');
     document.body.appendChild(host);
     let root: Root | undefined;
+    clearAppQueries();
     const subject = lists();
     mounts.push(
       sample(() => {
@@ -134,7 +155,7 @@ function measure<T>(
         );
       }),
     );
-    firsts.push(sample(() => subject.next(scenario.list(0))));
+    firsts.push(await sampleAwaited(() => subject.next(scenario.list(0))));
     mountedRows = host.querySelectorAll(scenario.rowSelector).length;
     for (let v = 1; v <= UPDATES; v++) {
       changes.push(sample(() => subject.next(scenario.list(v))));
@@ -234,11 +255,11 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-it('tables screen, 60 tables', () => {
+it('tables screen, 60 tables', async () => {
   let lists = new Subject<TableModel[]>();
   jest.spyOn(ServerRepo.instance, 'tablesStream').mockImplementation(() => lists);
   jest.spyOn(ServerRepo.instance, 'myProfile').mockReturnValue(new Promise(() => undefined)); // the header stays as before the profile
-  const r = measure(() => (lists = new Subject<TableModel[]>()), {
+  const r = await measure(() => (lists = new Subject<TableModel[]>()), {
     element: () => <TablesScreen />,
     list: tablesList,
     rowSelector: '[data-testid^="table-tile-"]',
@@ -247,7 +268,7 @@ it('tables screen, 60 tables', () => {
   expect(r.mountedRows).toBe(60);
 });
 
-it('table orders screen, 40 orders of 8 lines', () => {
+it('table orders screen, 40 orders of 8 lines', async () => {
   let lists = new Subject<Order[]>();
   jest.spyOn(ServerRepo.instance, 'tableOrdersStream').mockImplementation(() => lists);
   const workflow: OrderWorkflow = {
@@ -257,7 +278,7 @@ it('table orders screen, 40 orders of 8 lines', () => {
   } as OrderWorkflow;
   jest.spyOn(ServerRepo.instance, 'workflow').mockResolvedValue(workflow);
   const Stack = createNativeStackNavigator();
-  const r = measure(() => (lists = new Subject<Order[]>()), {
+  const r = await measure(() => (lists = new Subject<Order[]>()), {
     element: () => (
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
