@@ -1,7 +1,7 @@
 // The history screens against the devserver of the run, the app's clock pinned to
 // 14 March 2024 at 10:00 (Tunis): sections, filters, periods, search and the closed orders.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, ScrollView, StyleSheet } from 'react-native';
 import { createRestaurant, createWaiter, serviceClient, signInAs } from '../../../../test/fixtures';
 import { ServerRepo } from '../../../data/serverRepo';
 import { setDatePicker, type DatePickRequest } from '../../../platform/datePicker';
@@ -222,6 +222,45 @@ describe('TableHistoryScreen', () => {
     expect(screen.getByText('Élargissez la période ou effacez la recherche.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Effacer la recherche'));
     expect(screen.getByText(/^4 tables · 5 commandes · /)).toBeTruthy();
+    history.mockRestore();
+  });
+
+  it('shows the period on screen, however late the read of the one before answers', async () => {
+    await arrangeTables();
+    const repo = ServerRepo.instance;
+    const read = repo.tableHistory.bind(repo);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The first read ("Tout") answers only after the read of the period chosen meanwhile.
+    const history = jest.spyOn(repo, 'tableHistory').mockImplementationOnce(async (opts) => {
+      const answer = await read(opts);
+      await held;
+      return answer;
+    });
+    renderPage('TableHistoryScreen');
+    fireEvent.press(screen.getByText("Aujourd'hui"));
+    expect(await screen.findByText(/^2 tables · 2 commandes · /)).toBeTruthy();
+    await act(async () => release());
+    await act(async () => undefined);
+    expect(screen.getByText(/^2 tables · 2 commandes · /)).toBeTruthy();
+    expect(screen.queryByText(/^4 tables/)).toBeNull();
+    history.mockRestore();
+  });
+
+  it('shows a failed read as no table, and reads again when pulled down', async () => {
+    await arrangeTables();
+    const history = jest
+      .spyOn(ServerRepo.instance, 'tableHistory')
+      .mockRejectedValueOnce(new Error('réseau coupé'));
+    renderPage('TableHistoryScreen');
+    expect(await screen.findByText('Aucune table clôturée')).toBeTruthy();
+    const scroll = screen
+      .UNSAFE_getAllByType(ScrollView)
+      .find((view) => view.props.refreshControl !== undefined);
+    await act(async () => scroll?.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText(/^4 tables · 5 commandes · /)).toBeTruthy();
+    expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy();
+    expect(history).toHaveBeenCalledTimes(2);
     history.mockRestore();
   });
 
