@@ -4,6 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { Observable } from 'rxjs';
 import { pushRoute } from '../../app/navigation';
+import { queryKeys } from '../../data/queries';
 import { OrderMovedError, ServerRepo } from '../../data/serverRepo';
 import { itemCount, labelFor, subtotal, type Order, type OrderStatus } from '../../models/order';
 import { AppColors } from '../../theme/colors';
@@ -90,6 +91,7 @@ export function NewOrderDialog({
       },
       {
         holdOnSuccess: true,
+        invalidates: [queryKeys.orders.history],
         // Closed meanwhile (the waiter signed out), the dialog shows no answer.
         onSuccess: () => {
           close();

@@ -51,7 +51,7 @@ export function useOrderDetail(orderId: string) {
         }),
       {
         holdOnSuccess: true,
-        invalidates: target === 'paid' ? [queryKeys.orders.history] : [],
+        invalidates: [queryKeys.orders.history],
         onSuccess: () => {
           showNotice(
             target === 'confirmed'
@@ -98,6 +98,7 @@ export function useOrderDetail(orderId: string) {
         await reload();
       },
       {
+        invalidates: [queryKeys.orders.history],
         onSuccess: () => {
           if (accept) {
             showNotice('Ajouts acceptés — ils rejoignent la commande.', { tone: 'success' });

@@ -58,6 +58,7 @@ export function useTableOrders(tableId: string, tableLabel: string) {
         await repo.refreshAll();
       },
       {
+        invalidates: [queryKeys.orders.history],
         onSuccess: () => {
           const n = list.length;
           showNotice(`${plural(n, 'commande')} ${pluralWord(n, 'confirmée')} — en cuisine`, {
@@ -122,6 +123,7 @@ export function useTableOrders(tableId: string, tableLabel: string) {
         await repo.refreshAll();
       },
       {
+        invalidates: [queryKeys.orders.history],
         onSuccess: () => {
           const n = toCancel.length;
           showNotice(`${plural(n, 'commande')} ${pluralWord(n, 'annulée')} · ${reason}`, {

@@ -1,5 +1,6 @@
 // The order being taken on the menu screens: the copy shown at once, reloads from the backend,
 // quantity writes queued per product, the cart sheet and the confirmation.
+import { queryKeys } from '../../../data/queries';
 import { OrderMovedError, ServerRepo } from '../../../data/serverRepo';
 import type { MenuItem } from '../../../models/menu';
 import { itemCount, type Order, type OrderStatus } from '../../../models/order';
@@ -102,6 +103,7 @@ export function useMenuOrder(
         }
       },
       {
+        invalidates: [queryKeys.orders.history],
         onSuccess: (wasPending) => {
           onConfirmed();
           showNotice(

@@ -1,6 +1,7 @@
 // The cart sheet's state and actions: the taken order as the screens below show it, a step of
 // a line written at once (queued behind the product's earlier writes), deleting the order.
 import React from 'react';
+import { queryKeys } from '../../../../data/queries';
 import { ServerRepo } from '../../../../data/serverRepo';
 import {
   isRejected,
@@ -85,6 +86,7 @@ export function useOrderCart(opened: Order | undefined, close: (result?: CartRes
     if (yes !== true) return;
     deleting.run(() => repo.cancelOrder(order.id, 'Erreur de saisie', { from: order.status }), {
       holdOnSuccess: true,
+      invalidates: [queryKeys.orders.history],
       onSuccess: () => close('deleted'),
       onError: (e) => showNotice('Suppression impossible : ' + errorText(e), { tone: 'danger' }),
     });
