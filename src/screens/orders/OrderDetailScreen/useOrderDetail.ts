@@ -51,7 +51,11 @@ export function useOrderDetail(orderId: string) {
         }),
       {
         holdOnSuccess: true,
-        invalidates: [queryKeys.orders.history],
+        // A payment changes the performance tab's figures too.
+        invalidates:
+          target === 'paid'
+            ? [queryKeys.orders.history, queryKeys.stats]
+            : [queryKeys.orders.history],
         onSuccess: () => {
           showNotice(
             target === 'confirmed'

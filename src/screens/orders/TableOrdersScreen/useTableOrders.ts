@@ -93,7 +93,7 @@ export function useTableOrders(tableId: string, tableLabel: string) {
         }
       },
       {
-        invalidates: [queryKeys.orders.history],
+        invalidates: [queryKeys.orders.history, queryKeys.stats],
         onSuccess: () =>
           showNotice(`Table encaissée · ${money(total)} — ${plural(toPay.length, 'commande')}`, {
             tone: 'success',
