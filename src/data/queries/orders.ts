@@ -42,7 +42,8 @@ export function currentWorkflow(): OrderWorkflow {
 
 /**
  * The order being taken on the menu screens and its cart sheet, all showing the same copy:
- * `read` is the backend's answer (`null`: no such order), `edit` a local change shown at once.
+ * `read` answers the backend's copy (`null`: no such order); `editTakenOrder` shows a local
+ * change at once.
  */
 export function useOrderTaking(
   orderId: string | undefined,
