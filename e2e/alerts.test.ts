@@ -48,6 +48,9 @@ test('two guest orders seconds apart are both announced, one after the other, an
   const { page, context } = await newPhone(browser);
   try {
     await signInToTables(page, waiter);
+    // The grid's tiles come with the shell's first order list: an order already waiting in
+    // that list is one the waiter sees there, not one that rings.
+    await see(page, 'table-tile-T1');
     const first = await guestOrder({ tableId: t1.id, items: [{ productId: dish.id, qty: 1 }] });
     const dialog = await see(page, 'new-order-dialog');
     expect(await textOf(dialog)).toContain(`Table 1 · 1 article · #${first.orderNumber}`);

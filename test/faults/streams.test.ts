@@ -33,7 +33,7 @@ import {
 
 // The shell's device and UI ports: recorded, never drawn.
 jest.mock('../../src/widgets/overlay', () => ({ showDialog: jest.fn() }));
-jest.mock('../../src/screens/orders/NewOrderDialog', () => ({ _NewOrderDialog: () => null }));
+jest.mock('../../src/screens/orders/NewOrderDialog', () => ({ NewOrderDialog: () => null }));
 jest.mock('../../src/data/notificationSounds', () => ({
   NotifSound: { newOrder: 'newOrder' },
   NotificationSounds: { play: jest.fn(async () => undefined), forNotification: () => 'autre' },
