@@ -67,13 +67,11 @@ export const namedRoutes: readonly RouteEntry[] = [
   { name: '/verify', component: IdCaptureScreen },
   { name: '/verify-pending', component: VerificationPendingScreen },
   { name: '/limited-profile', component: LimitedProfileScreen },
-  ...TAB_ROUTES.map(
-    (name): RouteEntry => ({
-      name,
-      component: MainShell,
-      initialParams: { initialIndex: TAB_INDEX[name] },
-    }),
-  ),
+  ...TAB_ROUTES.map((name): RouteEntry => ({
+    name,
+    component: MainShell,
+    initialParams: { initialIndex: TAB_INDEX[name] },
+  })),
   { name: '/invitations', component: InvitationsScreen },
   { name: '/support', component: SupportScreen },
   { name: '/server-menu', component: ServerMenuScreen, initialParams: { tableLabel: '' } },

@@ -54,7 +54,7 @@ function manifest(body: unknown, contentType = 'application/json; charset=utf-8'
   };
 }
 
-describe('UpdateService.chercher', () => {
+describe('UpdateService.check', () => {
   it.each<[string, string, unknown, Partial<AppUpdate> | undefined]>([
     [
       'padded apkUrl on build 11',
@@ -104,7 +104,7 @@ describe('UpdateService.chercher', () => {
   ])('%s', async (caseName, installed, body, expected) => {
     build = installed;
     manifest(body);
-    const update = await UpdateService.chercher();
+    const update = await UpdateService.check();
     if (expected === undefined) expect(update).toBeUndefined();
     else expect(update).toMatchObject(expected);
     expect(logs).toEqual([]);
@@ -118,7 +118,7 @@ describe('UpdateService.chercher', () => {
     ['not JSON', '<html>'],
   ])('fails with the logged prefix on %s', async (caseName, body) => {
     manifest(body);
-    expect(await UpdateService.chercher()).toBeUndefined();
+    expect(await UpdateService.check()).toBeUndefined();
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^Vérification de mise à jour impossible : ./);
   });
@@ -129,12 +129,12 @@ describe('UpdateService.chercher', () => {
       'latin1',
     );
     handler = (req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(latin1);
-    expect((await UpdateService.chercher())?.versionName).toBe('été');
+    expect((await UpdateService.check())?.versionName).toBe('été');
   });
 
   it('answers nothing without a log line on 404', async () => {
     handler = (req, res) => res.writeHead(404).end('nope');
-    expect(await UpdateService.chercher()).toBeUndefined();
+    expect(await UpdateService.check()).toBeUndefined();
     expect(logs).toEqual([]);
   });
 
@@ -143,7 +143,7 @@ describe('UpdateService.chercher', () => {
     try {
       handler = () => undefined; // never answers
       let settled = false;
-      const pending = UpdateService.chercher().finally(() => (settled = true));
+      const pending = UpdateService.check().finally(() => (settled = true));
       await jest.advanceTimersByTimeAsync(7990);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(10);
@@ -155,7 +155,7 @@ describe('UpdateService.chercher', () => {
   });
 });
 
-describe('UpdateService.telecharger', () => {
+describe('UpdateService.download', () => {
   const update: AppUpdate = {
     versionCode: 42,
     versionName: '42',
@@ -194,7 +194,7 @@ describe('UpdateService.telecharger', () => {
   it('keeps a fresh download of exactly 1 MiB and reports increasing fractions up to 1', async () => {
     serve(MIN_PACKAGE_BYTES);
     const seen: (number | undefined)[] = [];
-    const file = await UpdateService.telecharger({ ...update, apkUrl: `${base}/app.apk` }, (f) =>
+    const file = await UpdateService.download({ ...update, apkUrl: `${base}/app.apk` }, (f) =>
       seen.push(f),
     );
     expect(file).toBe(path());
@@ -209,9 +209,7 @@ describe('UpdateService.telecharger', () => {
     serve(MIN_PACKAGE_BYTES + 10);
     const seen: unknown[] = [];
     expect(
-      await UpdateService.telecharger({ ...update, apkUrl: `${base}/app.apk` }, (f) =>
-        seen.push(f),
-      ),
+      await UpdateService.download({ ...update, apkUrl: `${base}/app.apk` }, (f) => seen.push(f)),
     ).toBe(path());
     expect(statSync(path()).size).toBe(MIN_PACKAGE_BYTES + 10);
     expect(seen.length).toBeGreaterThan(0);
@@ -221,9 +219,7 @@ describe('UpdateService.telecharger', () => {
     };
     const again: unknown[] = [];
     expect(
-      await UpdateService.telecharger({ ...update, apkUrl: `${base}/app.apk` }, (f) =>
-        again.push(f),
-      ),
+      await UpdateService.download({ ...update, apkUrl: `${base}/app.apk` }, (f) => again.push(f)),
     ).toBe(path());
     expect(again).toEqual([]);
   });
@@ -231,7 +227,7 @@ describe('UpdateService.telecharger', () => {
   it('deletes a download smaller than 1 MiB', async () => {
     serve(MIN_PACKAGE_BYTES - 1);
     expect(
-      await UpdateService.telecharger({ ...update, apkUrl: `${base}/app.apk` }, () => undefined),
+      await UpdateService.download({ ...update, apkUrl: `${base}/app.apk` }, () => undefined),
     ).toBeUndefined();
     expect(existsSync(path())).toBe(false);
   });
@@ -240,9 +236,7 @@ describe('UpdateService.telecharger', () => {
     serve(MIN_PACKAGE_BYTES + 1, { length: false });
     const seen: unknown[] = [];
     expect(
-      await UpdateService.telecharger({ ...update, apkUrl: `${base}/app.apk` }, (f) =>
-        seen.push(f),
-      ),
+      await UpdateService.download({ ...update, apkUrl: `${base}/app.apk` }, (f) => seen.push(f)),
     ).toBe(path());
     expect(seen.length).toBeGreaterThan(1);
     expect(seen.every((f) => f === undefined)).toBe(true);
@@ -251,7 +245,7 @@ describe('UpdateService.telecharger', () => {
   it('creates no file on a 500 answer', async () => {
     serve(MIN_PACKAGE_BYTES + 1, { status: 500 });
     expect(
-      await UpdateService.telecharger({ ...update, apkUrl: `${base}/app.apk` }, () => undefined),
+      await UpdateService.download({ ...update, apkUrl: `${base}/app.apk` }, () => undefined),
     ).toBeUndefined();
     expect(existsSync(path())).toBe(false);
     expect(logs).toEqual([]);
@@ -260,16 +254,14 @@ describe('UpdateService.telecharger', () => {
   it('removes the partial file when the connection is cut, so the next attempt downloads again', async () => {
     serve(4 * MIN_PACKAGE_BYTES, { cutAfter: 2 * MIN_PACKAGE_BYTES });
     const url = `${base}/app.apk`;
-    expect(await UpdateService.telecharger({ ...update, apkUrl: url }, () => undefined)).toBe(
+    expect(await UpdateService.download({ ...update, apkUrl: url }, () => undefined)).toBe(
       undefined,
     );
     expect(existsSync(path())).toBe(false);
     expect(logs[0]).toMatch(/^Téléchargement de la mise à jour impossible : /);
 
     serve(4 * MIN_PACKAGE_BYTES);
-    expect(await UpdateService.telecharger({ ...update, apkUrl: url }, () => undefined)).toBe(
-      path(),
-    );
+    expect(await UpdateService.download({ ...update, apkUrl: url }, () => undefined)).toBe(path());
     expect(statSync(path()).size).toBe(4 * MIN_PACKAGE_BYTES);
   });
 });
@@ -282,7 +274,7 @@ describe('UpdateService channel operations', () => {
     ['absent', null, false],
   ])('peutInstaller answering %s gives %s', async (caseName, answer, expected) => {
     setUpdateChannel({ invoke: async () => answer });
-    expect(await UpdateService.peutInstaller()).toBe(expected);
+    expect(await UpdateService.canInstall()).toBe(expected);
   });
 
   it('turns channel failures into neutral results, logging where it says so', async () => {
@@ -291,9 +283,9 @@ describe('UpdateService channel operations', () => {
         throw new Error('canal fermé');
       },
     });
-    expect(await UpdateService.peutInstaller()).toBe(false);
-    expect(await UpdateService.installer('/tmp/a.apk')).toBe(false);
-    await UpdateService.ouvrirReglageInstallation();
+    expect(await UpdateService.canInstall()).toBe(false);
+    expect(await UpdateService.install('/tmp/a.apk')).toBe(false);
+    await UpdateService.openInstallSettings();
     expect(logs).toEqual([
       'Installation impossible : canal fermé',
       "Réglage d'installation inaccessible : canal fermé",
@@ -303,7 +295,7 @@ describe('UpdateService channel operations', () => {
   it('passes the path under "chemin"', async () => {
     const calls: unknown[] = [];
     setUpdateChannel({ invoke: async (m, a) => (calls.push([m, a]), true) });
-    expect(await UpdateService.installer('/tmp/tabliq-serveur-42.apk')).toBe(true);
+    expect(await UpdateService.install('/tmp/tabliq-serveur-42.apk')).toBe(true);
     expect(calls).toEqual([['installer', { chemin: '/tmp/tabliq-serveur-42.apk' }]]);
   });
 });

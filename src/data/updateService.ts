@@ -77,7 +77,7 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
 
 export const UpdateService = {
   /** The offered update, or undefined when there is none or the check failed. */
-  async chercher(): Promise<AppUpdate | undefined> {
+  async check(): Promise<AppUpdate | undefined> {
     try {
       const body = await withTimeout(MANIFEST_TIMEOUT_MS, async (signal) => {
         const res = await httpFetch()(manifestUrl(), { signal });
@@ -95,7 +95,7 @@ export const UpdateService = {
       const minVersionCode = readNumber(m, 'minVersionCode');
       const apkUrl = (readText(m, 'apkUrl') ?? '').trim();
       if (versionCode === 0 || apkUrl === '') return undefined;
-      const installed = await UpdateService.versionInstallee();
+      const installed = await UpdateService.installedVersion();
       if (versionCode <= installed) return undefined;
       const versionName = readText(m, 'versionName')?.trim() || String(versionCode);
       return {
@@ -112,7 +112,7 @@ export const UpdateService = {
   },
 
   /** The installed build number; 0 when it cannot be read. */
-  async versionInstallee(): Promise<number> {
+  async installedVersion(): Promise<number> {
     try {
       const text = (await packageInfo().buildNumber()) ?? '';
       return /^\s*\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
@@ -125,7 +125,7 @@ export const UpdateService = {
    * Downloads the package into the temporary directory, streaming it chunk by chunk.
    * Returns the file's path, or undefined on failure (a failed copy removes its partial file).
    */
-  async telecharger(
+  async download(
     update: AppUpdate,
     onProgress: (fraction: number | undefined) => void,
   ): Promise<string | undefined> {
@@ -179,7 +179,7 @@ export const UpdateService = {
     }
   },
 
-  async peutInstaller(): Promise<boolean> {
+  async canInstall(): Promise<boolean> {
     try {
       return (await updateChannel().invoke('peutInstaller')) === true;
     } catch {
@@ -187,7 +187,7 @@ export const UpdateService = {
     }
   },
 
-  async ouvrirReglageInstallation(): Promise<void> {
+  async openInstallSettings(): Promise<void> {
     try {
       await updateChannel().invoke('ouvrirReglageInstallation');
     } catch (e) {
@@ -195,7 +195,7 @@ export const UpdateService = {
     }
   },
 
-  async installer(path: string): Promise<boolean> {
+  async install(path: string): Promise<boolean> {
     try {
       return (await updateChannel().invoke('installer', { chemin: path })) === true;
     } catch (e) {

@@ -62,11 +62,7 @@ export interface MainShellParams {
   initialIndex?: number;
 }
 
-export function MainShell({
-  route,
-}: {
-  route?: { params?: MainShellParams };
-}): React.ReactElement {
+export function MainShell({ route }: { route?: { params?: MainShellParams } }): React.ReactElement {
   const initial = route?.params?.initialIndex ?? 0;
   const [shown, setShown] = useState(
     Number.isInteger(initial) && initial >= 0 && initial < 5 ? initial : 0,

@@ -26,7 +26,7 @@ export function updateCheck(): UpdateCheck {
   const { UpdateService } =
     require('../data/updateService') as typeof import('../data/updateService');
   const { showUpdateSheet } = require('../screens/updates') as typeof import('../screens/updates');
-  return { find: () => UpdateService.chercher(), show: showUpdateSheet };
+  return { find: () => UpdateService.check(), show: showUpdateSheet };
 }
 
 /** Replaces the update check (tests) and lets it run again; `undefined` restores the real one. */

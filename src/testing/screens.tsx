@@ -63,7 +63,8 @@ export function ScreenStack({
   initialParams,
   below,
 }: ScreenStackProps): React.ReactElement {
-  const all = below !== undefined && !(below in routes) ? { [below]: undefined, ...routes } : routes;
+  const all =
+    below !== undefined && !(below in routes) ? { [below]: undefined, ...routes } : routes;
   const initialState = below
     ? { index: 1, routes: [{ name: below }, { name: initial, params: initialParams }] }
     : undefined;

@@ -5,8 +5,10 @@ import { Pressable, type PressableProps } from 'react-native';
 import { AppColors } from '../theme/colors';
 import { renderIcon, type IconProp } from './icon';
 
-export interface IconButtonProps
-  extends Omit<PressableProps, 'children' | 'accessibilityLabel' | 'accessibilityRole'> {
+export interface IconButtonProps extends Omit<
+  PressableProps,
+  'children' | 'accessibilityLabel' | 'accessibilityRole'
+> {
   /** What the button does, read by screen readers. */
   label: string;
   /** A MaterialIcons name, or a render function (another family, a spinner while busy). */

@@ -955,7 +955,7 @@ describe('update manifests of every wrong shape', () => {
     answer = async () =>
       new Response(bytes as BodyInit, { status: 200, headers: { 'content-type': contentType } });
     await outcome(
-      () => UpdateService.chercher(),
+      () => UpdateService.check(),
       (r) => {
         expect(r.error).toBeUndefined();
         if (want) expect(r.value).toMatchObject(want);
@@ -972,7 +972,7 @@ describe('update manifests of every wrong shape', () => {
   it.each([404, 500, 302])('an answer %i offers nothing and logs nothing', async (status) => {
     answer = async () => new Response('{"versionCode":99,"apkUrl":"u"}', { status });
     await outcome(
-      () => UpdateService.chercher(),
+      () => UpdateService.check(),
       (r) => {
         expect(r).toEqual({ value: undefined });
         expect(logs).toEqual([]);
@@ -988,7 +988,7 @@ describe('update manifests of every wrong shape', () => {
           status: 200,
           headers: { 'content-type': JSON_UTF8 },
         });
-      const check = UpdateService.chercher();
+      const check = UpdateService.check();
       await jest.advanceTimersByTimeAsync(8000);
       await outcome(
         () => check,

@@ -45,7 +45,7 @@ jest.mock('../../src/platform/haptics', () => ({
   haptics: () => ({ heavyImpact: async () => undefined, vibrate: async () => undefined }),
 }));
 jest.mock('../../src/navigation/updateCheck', () => ({
-  updateCheck: () => ({ chercher: async () => undefined, afficher: async () => undefined }),
+  updateCheck: () => ({ find: async () => undefined, show: async () => undefined }),
 }));
 
 jest.setTimeout(120_000);

@@ -209,9 +209,9 @@ describe('chat threads with a long past', () => {
       ['Table T1', 'Message 2999', '13:49', unreadGuest],
     ]);
     // One read of the threads (beside the restaurant's id), whose answer is a row per thread.
-    expect(
-      rec.requests.map((r) => r.table).filter((t) => t !== 'server_restaurant_links'),
-    ).toEqual(['rpc']);
+    expect(rec.requests.map((r) => r.table).filter((t) => t !== 'server_restaurant_links')).toEqual(
+      ['rpc'],
+    );
 
     // Once the waiter has read the thread, only what comes after the mark counts.
     await repo().markThreadRead(busy);

@@ -276,9 +276,7 @@ export function messagingApi(repo: ServerRepo): MessagingApi {
       const me = Session.serverId;
       if (!me) return of([]);
       // The rows' window is the feed itself: the newest 40, every column.
-      return notificationRows(repo, me).pipe(
-        map((rows) => rows.map((row) => notification(row))),
-      );
+      return notificationRows(repo, me).pipe(map((rows) => rows.map((row) => notification(row))));
     },
     notificationRowsStream(): Observable<Row[]> {
       const me = Session.serverId;

@@ -23,11 +23,7 @@ import { conversationCount, MessagesScreen } from './MessagesScreen';
 
 jest.setTimeout(40_000);
 
-function ChatProbe({
-  route,
-}: {
-  route: { params: { title: string } };
-}): React.ReactElement {
+function ChatProbe({ route }: { route: { params: { title: string } } }): React.ReactElement {
   return <View testID={`chat-probe-${route.params.title}`} />;
 }
 

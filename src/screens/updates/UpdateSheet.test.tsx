@@ -154,23 +154,23 @@ describe('update sheet', () => {
 
   it('shows the progress while downloading, and two quick taps make one attempt', async () => {
     const calls = fakeChannel(() => true);
-    const download = deferred<string | undefined>();
+    const pending = deferred<string | undefined>();
     let report: ((f: number | undefined) => void) | undefined;
-    const telecharger = jest
-      .spyOn(UpdateService, 'telecharger')
-      .mockImplementation(async (_u, onProgress) => ((report = onProgress), download.promise));
+    const download = jest
+      .spyOn(UpdateService, 'download')
+      .mockImplementation(async (_u, onProgress) => ((report = onProgress), pending.promise));
     render(<OverlayHost />);
     act(() => void showUpdateSheet(optional));
     fireEvent.press(screen.getByTestId('update-button'));
     fireEvent.press(screen.getByTestId('update-button'));
     await act(async () => undefined);
-    expect(telecharger).toHaveBeenCalledTimes(1);
+    expect(download).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Patientez…')).toBeTruthy();
     expect(screen.getByText('Téléchargement…')).toBeTruthy();
     act(() => report?.(0.456));
     expect(screen.getByText('Téléchargement 46 %')).toBeTruthy();
     fireEvent.press(screen.getByTestId('update-button'));
-    await act(async () => download.resolve('/tmp/tabliq-serveur-12.apk'));
+    await act(async () => pending.resolve('/tmp/tabliq-serveur-12.apk'));
     expect(calls.filter((c) => c === 'peutInstaller')).toHaveLength(1);
     expect(calls).toContain('installer');
     expect(screen.getByText('Mettre à jour maintenant')).toBeTruthy();
@@ -179,17 +179,17 @@ describe('update sheet', () => {
   it('without the permission shows the message, opens the settings, and a second tap downloads', async () => {
     let allowed = false;
     const calls = fakeChannel(() => allowed);
-    const telecharger = jest.spyOn(UpdateService, 'telecharger').mockResolvedValue('/tmp/a.apk');
+    const download = jest.spyOn(UpdateService, 'download').mockResolvedValue('/tmp/a.apk');
     render(<OverlayHost />);
     act(() => void showUpdateSheet(optional));
     await act(async () => fireEvent.press(screen.getByTestId('update-button')));
     expect(screen.getByText(MSG_PERMISSION)).toBeTruthy();
     expect(calls).toEqual(['peutInstaller', 'ouvrirReglageInstallation']);
-    expect(telecharger).not.toHaveBeenCalled();
+    expect(download).not.toHaveBeenCalled();
 
     allowed = true;
     await act(async () => fireEvent.press(screen.getByTestId('update-button')));
-    expect(telecharger).toHaveBeenCalledTimes(1);
+    expect(download).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(MSG_PERMISSION)).toBeNull();
     expect(calls.slice(2)).toEqual(['peutInstaller', 'installer']);
   });
@@ -209,8 +209,8 @@ describe('update sheet', () => {
     ],
   ])('%s shows its message and the button comes back', async (_n, file, opens, message) => {
     fakeChannel(() => true);
-    jest.spyOn(UpdateService, 'telecharger').mockResolvedValue(file);
-    jest.spyOn(UpdateService, 'installer').mockResolvedValue(opens);
+    jest.spyOn(UpdateService, 'download').mockResolvedValue(file);
+    jest.spyOn(UpdateService, 'install').mockResolvedValue(opens);
     render(<OverlayHost />);
     act(() => void showUpdateSheet(optional));
     await act(async () => fireEvent.press(screen.getByTestId('update-button')));

@@ -87,15 +87,15 @@ function UpdateSheetBody({
     setError(undefined);
     setProgress(undefined);
     try {
-      const allowed = await UpdateService.peutInstaller();
+      const allowed = await UpdateService.canInstall();
       if (!mounted.current) return;
       if (!allowed) {
         setBusy(false);
         setError(MSG_PERMISSION);
-        await UpdateService.ouvrirReglageInstallation();
+        await UpdateService.openInstallSettings();
         return;
       }
-      const path = await UpdateService.telecharger(update, (f) => {
+      const path = await UpdateService.download(update, (f) => {
         if (mounted.current) setProgress(f);
       });
       if (!mounted.current) return;
@@ -104,7 +104,7 @@ function UpdateSheetBody({
         setError(MSG_DOWNLOAD);
         return;
       }
-      const opened = await UpdateService.installer(path);
+      const opened = await UpdateService.install(path);
       if (!mounted.current) return;
       setBusy(false);
       if (!opened) setError(MSG_INSTALL);
