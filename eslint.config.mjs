@@ -123,12 +123,6 @@ export default tseslint.config(
       rules: { 'no-restricted-imports': ['error', { patterns: [otherAreas(area)] }] },
     },
   ]),
-  // Temporary: the imports that still cross areas, until their shared piece moves to
-  // src/widgets/ or src/hooks/ (orders' floor rules test → tables/tablesRules).
-  {
-    files: ['src/screens/orders/floorRules.test.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
   {
     files: ['src/data/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
