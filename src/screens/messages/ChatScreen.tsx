@@ -1,6 +1,6 @@
 // One conversation with a table, live, with three one-tap quick replies.
 import { useMutation } from '@tanstack/react-query';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -12,6 +12,7 @@ import {
 import { threadFromParams } from '../../app/chatParams';
 import { appQueryClient, useThreadMessages } from '../../data/queries';
 import { ServerRepo } from '../../data/serverRepo';
+import { useStickToEnd } from './useStickToEnd';
 import type { ChatThread } from '../../models/messaging';
 import { AppColors } from '../../theme/colors';
 import { tableTitle } from '../../util/format';
@@ -42,8 +43,7 @@ export function ChatScreen({
   const [input, setInput] = useState('');
   // Set at the tap, before the send's own state: a second tap in the same frame sends nothing.
   const sendingRef = useRef(false);
-  const scrollRef = useRef<ScrollView>(null);
-  const laidOut = useRef(false);
+  const stickToEnd = useStickToEnd(true);
 
   const live = useThreadMessages(thread.id);
   // The stream's list once it has one; the thread's own messages before that.
@@ -58,14 +58,6 @@ export function ChatScreen({
     // A failed mark is made at the next delivery or opening.
     mark(thread.id);
   }, [mark, thread.id, live.data]);
-
-  const scrollToEnd = useCallback(() => {
-    if (laidOut.current) scrollRef.current?.scrollToEnd({ animated: true });
-  }, []);
-  useEffect(() => {
-    const frame = requestAnimationFrame(scrollToEnd);
-    return () => cancelAnimationFrame(frame);
-  });
 
   // The sent message shows when the thread's stream brings it back.
   const sendMessage = useMutation(
@@ -96,15 +88,10 @@ export function ChatScreen({
         <Spinner fill />
       ) : (
         <ScrollView
-          ref={scrollRef}
+          {...stickToEnd}
           testID="chat-messages"
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          onLayout={() => {
-            laidOut.current = true;
-            scrollToEnd();
-          }}
-          onContentSizeChange={scrollToEnd}
         >
           <View style={styles.dateTag}>
             <AppText style={styles.dateText}>{"Aujourd'hui"}</AppText>

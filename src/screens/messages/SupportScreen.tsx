@@ -1,10 +1,11 @@
 // The waiter's one continuous conversation with the platform's support team.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMutation } from '@tanstack/react-query';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { appQueryClient, useSupportMessages } from '../../data/queries';
 import { ServerRepo } from '../../data/serverRepo';
+import { useStickToEnd } from './useStickToEnd';
 import { AppColors } from '../../theme/colors';
 import { errorText } from '../../util/errors';
 import { AppText, showNotice, Spinner } from '../../widgets';
@@ -20,19 +21,10 @@ export function SupportScreen(): React.ReactElement {
   const [input, setInput] = useState('');
   // Set at the tap, before the send's own state: a second tap in the same frame sends nothing.
   const sendingRef = useRef(false);
-  const scrollRef = useRef<ScrollView>(null);
-  const laidOut = useRef(false);
+  const stickToEnd = useStickToEnd(false);
 
   const live = useSupportMessages();
   const messages = live.data ?? [];
-
-  const scrollToEnd = useCallback(() => {
-    if (laidOut.current) scrollRef.current?.scrollToEnd({ animated: false });
-  }, []);
-  useEffect(() => {
-    const frame = requestAnimationFrame(scrollToEnd);
-    return () => cancelAnimationFrame(frame);
-  });
 
   // The sent message shows when the conversation's stream brings it back.
   const post = useMutation(
@@ -74,15 +66,10 @@ export function SupportScreen(): React.ReactElement {
   } else {
     body = (
       <ScrollView
-        ref={scrollRef}
+        {...stickToEnd}
         testID="support-messages"
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        onLayout={() => {
-          laidOut.current = true;
-          scrollToEnd();
-        }}
-        onContentSizeChange={scrollToEnd}
       >
         {messages.map((m, i) => (
           <Bubble key={i} message={m} />
