@@ -50,17 +50,8 @@ export interface Engine {
     sql: string,
     params?: unknown[],
   ): Promise<QueryResult<T>>;
-  /**
-   * One statement alone, as the engine's own user, in the implicit transaction of its own.
-   * `ahead`: it does not wait behind the REST reads (realtime's reads of a change, which its
-   * subscribers wait for): with the writes on the embedded engine's thread, on connections of
-   * its own on PostgreSQL.
-   */
-  statement<T = Record<string, unknown>>(
-    sql: string,
-    params?: unknown[],
-    ahead?: boolean,
-  ): Promise<QueryResult<T>>;
+  /** One statement alone, as the engine's own user, in the implicit transaction of its own. */
+  statement<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** A script of several statements without parameters (bootstrap, migrations, seed). */
   exec(sql: string): Promise<void>;
   /**
@@ -333,12 +324,8 @@ export async function openPostgres(url: string): Promise<Engine> {
     options: '-c search_path="$user",public,extensions -c timezone=UTC',
   };
   const pool: Pool = new PoolCtor({ ...connection, max: 10 });
-  // Statements sent ahead have connections of their own: they do not wait for one behind the
-  // REST reads.
-  const ahead: Pool = new PoolCtor({ ...connection, max: 4 });
   // A broken idle connection must not take the process down.
   pool.on('error', () => undefined);
-  ahead.on('error', () => undefined);
 
   // Notifications come on a connection of their own, outside the pool. When it is lost (the
   // server restarted, the connection was ended), it is made again, with every LISTEN, until
@@ -554,8 +541,8 @@ export async function openPostgres(url: string): Promise<Engine> {
     run<T>(settings: Settings, sql: string, params?: unknown[]) {
       return runKept<T>(settings, sql, params ?? []);
     },
-    async statement<T>(sql: string, params?: unknown[], sentAhead?: boolean) {
-      const r = await (sentAhead ? ahead : pool).query(sql, params);
+    async statement<T>(sql: string, params?: unknown[]) {
+      const r = await pool.query(sql, params);
       return { rows: r.rows as T[], affected: r.rowCount ?? 0 };
     },
     async exec(sql: string) {
@@ -589,7 +576,7 @@ export async function openPostgres(url: string): Promise<Engine> {
       const l = listener;
       listener = undefined;
       await l?.end().catch(() => undefined);
-      await Promise.all([pool.end(), ahead.end()]);
+      await pool.end();
     },
   };
 }

@@ -174,12 +174,6 @@ export async function installChangeCapture(engine: Engine): Promise<string[]> {
       const cond = w.pk
         .map((c, i) => `t.${q(c)} = (_key ->> ${lit(c)})::${types[i] ?? 'text'}`)
         .join(' and ');
-      // The role and claims of subscriber `_w`.
-      const asSubscriber = `if _role is distinct from _w ->> 0 then
-                 _role := _w ->> 0;
-                 perform set_config('role', _role, true);
-               end if;
-               perform set_config('request.jwt.claims', _w ->> 1, true);`;
       await tx.query(
         `create or replace function _devserver.${q(`read_as_${w.oid}`)}(_key jsonb, _who jsonb)
          returns jsonb
@@ -192,22 +186,12 @@ export async function installChangeCapture(engine: Engine): Promise<string[]> {
            _row jsonb;
            _role text;
          begin
-           -- Most reads succeed for everyone: the whole list in one protected block first, the
-           -- list again subscriber by subscriber only when a read in it failed.
-           begin
-             for _w in select * from jsonb_array_elements(_who) loop
-               ${asSubscriber}
-               select to_jsonb(t) into _row from ${table} as t where ${cond};
-               _rows := _rows || _row;
-             end loop;
-             return to_jsonb(_rows);
-           exception
-             when others then
-               _rows := '{}';
-               _role := null;
-           end;
            for _w in select * from jsonb_array_elements(_who) loop
-             ${asSubscriber}
+             if _role is distinct from _w ->> 0 then
+               _role := _w ->> 0;
+               perform set_config('role', _role, true);
+             end if;
+             perform set_config('request.jwt.claims', _w ->> 1, true);
              begin
                select to_jsonb(t) into _row from ${table} as t where ${cond};
              exception

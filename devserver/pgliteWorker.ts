@@ -14,7 +14,7 @@ import {
 
 type Request =
   | { id: number; op: 'run'; settings: Settings; sql: string; params?: unknown[] }
-  | { id: number; op: 'statement'; sql: string; params?: unknown[]; ahead?: boolean }
+  | { id: number; op: 'statement'; sql: string; params?: unknown[] }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'begin' }
   | { id: number; op: 'query'; tx: number; sql: string; params?: unknown[] }
@@ -103,8 +103,8 @@ export async function openPgliteWorker(options: PgliteOptions): Promise<Engine> 
     },
     run: <T>(settings: Settings, sql: string, params?: unknown[]) =>
       call<QueryResult<T>>({ op: 'run', settings, sql, params }),
-    statement: <T>(sql: string, params?: unknown[], ahead?: boolean) =>
-      call<QueryResult<T>>({ op: 'statement', sql, params, ahead }),
+    statement: <T>(sql: string, params?: unknown[]) =>
+      call<QueryResult<T>>({ op: 'statement', sql, params }),
     exec: (sql: string) => call<void>({ op: 'exec', sql }),
     async listen(channel, onPayload) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), onPayload]);
@@ -132,11 +132,10 @@ async function serve(): Promise<void> {
       (e: unknown) => reply({ id, ok: false, error: errorFields(e) }),
     );
 
-  // The engine serves one thing at a time. Work waits in two lines: transactions (writes) and
-  // the statements sent ahead (realtime's reads of a change) first, then single statements
-  // (REST reads). Reads are taken from their callers in turn, the caller that used the engine
-  // least lately first: one caller's run of costly selects cannot make every waiter's small
-  // read wait behind it.
+  // The engine serves one thing at a time. Work waits in two lines: transactions (writes, and
+  // realtime's reads of a change) first, then single statements (REST reads). Reads are taken
+  // from their callers in turn, the caller that used the engine least lately first: one
+  // caller's run of costly selects cannot make every waiter's small read wait behind it.
   const writes: (() => Promise<void>)[] = [];
   const reads = new Map<string, (() => Promise<void>)[]>();
   const usage = new Map<string, number>();
@@ -219,10 +218,8 @@ async function serve(): Promise<void> {
     switch (m.op) {
       case 'run':
         return read(m.settings, () => answer(m.id, engine.run(m.settings, m.sql, m.params)));
-      case 'statement': {
-        const job = () => answer(m.id, engine.statement(m.sql, m.params));
-        return m.ahead ? write(job) : read(undefined, job);
-      }
+      case 'statement':
+        return read(undefined, () => answer(m.id, engine.statement(m.sql, m.params)));
       case 'exec':
         return write(() => answer(m.id, engine.exec(m.sql)));
       case 'listen':

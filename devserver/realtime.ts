@@ -2,8 +2,7 @@
 // postgres_changes subscriptions. Changes of the publication's tables arrive from the capture
 // trigger; each row is re-read under every subscriber's own role and claims, so a subscriber
 // only receives rows it could select; subscriptions whose filter the stored row fails cost no
-// such read. Changes that arrive together are read together, in two statements per batch.
-// Deliveries keep the order of the commits.
+// such read. Deliveries keep the order of the commits.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -67,36 +66,6 @@ interface Change {
   op: ChangeEvent;
   pk: Record<string, unknown>;
   at: string;
-}
-
-/** A change waiting for its row to be read for its subscribers. */
-interface Read {
-  change: Change;
-  targets: Target[];
-  columns: { name: string; type: string }[];
-  resolve: (send: () => void) => void;
-  reject: (e: Error) => void;
-}
-
-/** A change's row as each of its subscribers' identities may see it (null: not at all). */
-interface Rows {
-  targets: Target[];
-  seen: Map<string, Record<string, unknown> | null>;
-}
-
-/** Changes read in one batch at most. */
-const READ_BATCH = 200;
-/** Statements a batch's reads under the subscribers' rights are shared out over, at most. */
-const READ_PARTS = 4;
-
-const identityKey = (who: Identity) => `${who.role}\u0000${JSON.stringify(who.claims)}`;
-
-/** Whether two rows read for two subscribers hold the same values (nested ones by identity). */
-function sameRow(a: Record<string, unknown>, b: Record<string, unknown> | null): boolean {
-  if (!b) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((k) => a[k] === b[k]);
 }
 
 /** Channels one connection may join (the hosted service's default). */
@@ -172,8 +141,6 @@ export class Realtime {
   private queue: Promise<void> = Promise.resolve();
   private readonly barriers = new Map<number, () => void>();
   private nextBarrier = 1;
-  private readonly pending: Read[] = [];
-  private reading = false;
   private readonly sweep: NodeJS.Timeout;
 
   constructor(
@@ -312,10 +279,6 @@ export class Realtime {
       ws.on('close', () => this.conns.delete(conn));
       ws.on('error', () => ws.terminate());
     });
-  }
-
-  private sendText(conn: Conn, text: string): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
   }
 
   private send(conn: Conn, f: Frame): void {
@@ -537,8 +500,8 @@ export class Realtime {
       if (done) this.queue = this.queue.then(done);
       return;
     }
-    // The subscribers are those of the moment the change is announced; their rows are read in
-    // the next batch, while the changes before it are sent, and sent in commit order.
+    // The subscribers are those of the moment the change is announced; their rows are read at
+    // once, in parallel with the changes before it, and sent in commit order.
     const send = this.prepare(change);
     send.catch(() => undefined);
     this.queue = this.queue
@@ -568,13 +531,9 @@ export class Realtime {
     });
   }
 
-  /**
-   * The change's subscribers (those of this moment); resolves to the sending of their events
-   * once the row has been read for them. A deleted row needs no read; the others join the next
-   * batch of reads.
-   */
-  private prepare(change: Change): Promise<() => void> {
-    const targets: Target[] = [];
+  /** Reads the change's row for its subscribers; resolves to the sending of their events. */
+  private async prepare(change: Change): Promise<() => void> {
+    let targets: Target[] = [];
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
         const bindings = ch.bindings.filter(
@@ -586,174 +545,60 @@ export class Realtime {
         if (bindings.length) targets.push({ conn, ch, bindings, who: ch.who });
       }
     }
-    if (targets.length === 0) return Promise.resolve(() => undefined);
+    if (targets.length === 0) return () => undefined;
     const relation = change.s === 'public' ? this.catalog().relations.get(change.t) : undefined;
     const columns = (relation?.columns ?? []).map((c) => ({ name: c.name, type: c.typname }));
-    if (change.op === 'DELETE')
-      return Promise.resolve(() => this.deliver(change, targets, columns, () => undefined));
-    return new Promise((resolve, reject) => {
-      this.pending.push({ change, targets, columns, resolve, reject });
-      void this.readPending();
-    });
-  }
 
-  /**
-   * Reads the rows of the waiting changes, one batch at a time: the changes that arrive while
-   * a batch is in the engine (the notifications of one commit, say) make the next one, read in
-   * two statements whatever their number.
-   */
-  private async readPending(): Promise<void> {
-    if (this.reading || this.pending.length === 0) return;
-    this.reading = true;
-    const batch = this.pending.splice(0, READ_BATCH);
-    try {
-      let read: Map<Read, Rows>;
-      try {
-        read = await this.readBatch(batch);
-      } catch (e) {
-        // One change the batch could not read (its table gone, say) costs the others nothing:
-        // each is read again on its own.
-        if (batch.length === 1) throw e;
-        read = new Map();
-        for (const one of batch) {
-          try {
-            for (const [k, v] of await this.readBatch([one])) read.set(k, v);
-          } catch (err) {
-            one.reject(err as Error);
+    // Rows as each subscriber sees them, by identity: one read per distinct role and claims.
+    const seen = new Map<string, Record<string, unknown> | null>();
+    const keyOf = (who: Identity) => `${who.role}\u0000${JSON.stringify(who.claims)}`;
+    if (change.op !== 'DELETE') {
+      const key = JSON.stringify(change.pk);
+      targets = await this.engine.tx(async (tx) => {
+        // The row as stored first: a subscription whose filter it fails needs no read under its
+        // subscriber's rights (most changes concern few subscribers). The filter is checked
+        // again on the row each subscriber reads.
+        const stored = (
+          await tx.query<{ row: string | null }>(
+            'select _devserver.read_row($1, $2, $3::jsonb)::text as row',
+            [change.s, change.t, key],
+          )
+        ).rows[0]?.row;
+        const row = stored ? (JSON.parse(stored) as Record<string, unknown>) : undefined;
+        const wanted = row
+          ? targets.filter((t) => t.bindings.some((b) => rowMatches(b.filter, row)))
+          : targets;
+        const who: [string, string][] = [];
+        const order: string[] = [];
+        for (const t of wanted) {
+          const k = keyOf(t.who);
+          if (!seen.has(k)) {
+            seen.set(k, null);
+            order.push(k);
+            who.push([t.who.role, JSON.stringify(t.who.claims)]);
           }
         }
-      }
-      for (const r of batch) {
-        const rows = read.get(r);
-        if (!rows) continue;
-        r.resolve(() =>
-          this.deliver(r.change, rows.targets, r.columns, (t) => rows.seen.get(identityKey(t.who))),
-        );
-      }
-    } catch (e) {
-      for (const r of batch) r.reject(e as Error);
-    } finally {
-      this.reading = false;
-      void this.readPending();
-    }
-  }
-
-  /**
-   * The rows of `batch` as each subscriber sees them, by identity: one read per distinct role
-   * and claims. The row as stored comes first: a subscription whose filter it fails needs no
-   * read under its subscriber's rights (most changes concern few subscribers). The filter is
-   * checked again on the row each subscriber reads. Each of the two statements is one job of
-   * the engine, sent ahead of the REST reads waiting.
-   */
-  private async readBatch(batch: Read[]): Promise<Map<Read, Rows>> {
-    const out = new Map<Read, Rows>();
-    const keys = batch.map((r) => [r.change.s, r.change.t, r.change.pk]);
-    const stored = JSON.parse(
-      (
-        await this.engine.statement<{ rows: string }>(
-          'select _devserver.read_rows($1::jsonb)::text as rows',
-          [JSON.stringify(keys)],
-          true,
-        )
-      ).rows[0].rows,
-    ) as Record<string, Record<string, unknown>>;
-    // One read per row and identity: two changes of one row in the batch (an order's total,
-    // then its status) are read once, as the row stands now, which is what each would read.
-    const reads: { s: string; t: string; pk: Record<string, unknown>; who: Set<string> }[] = [];
-    const readOf = new Map<string, (typeof reads)[number]>();
-    const claimsOf = new Map<string, Identity>();
-    const asked: { r: Read; read: (typeof reads)[number] }[] = [];
-    batch.forEach((r, i) => {
-      const row = stored[String(i + 1)] as Record<string, unknown> | undefined;
-      const targets = row
-        ? r.targets.filter((t) => t.bindings.some((b) => rowMatches(b.filter, row)))
-        : r.targets;
-      out.set(r, { targets, seen: new Map() });
-      if (targets.length === 0) return;
-      const rowKey = JSON.stringify([r.change.s, r.change.t, r.change.pk]);
-      let read = readOf.get(rowKey);
-      if (!read) {
-        read = { s: r.change.s, t: r.change.t, pk: r.change.pk, who: new Set() };
-        readOf.set(rowKey, read);
-        reads.push(read);
-      }
-      for (const t of targets) {
-        const k = identityKey(t.who);
-        if (!claimsOf.has(k)) claimsOf.set(k, t.who);
-        read.who.add(k);
-      }
-      asked.push({ r, read });
-    });
-    if (reads.length === 0) return out;
-    // On a server of several connections the reads are shared out over a few statements run
-    // at once (each subscriber's read costs the same wherever it runs); one engine thread
-    // takes them in one.
-    const pairs = reads.flatMap((read, i) => [...read.who].map((k) => [i, k] as const));
-    const parts = this.engine.kind === 'postgres' ? Math.min(READ_PARTS, pairs.length) : 1;
-    const size = Math.ceil(pairs.length / parts);
-    const answers: (Record<string, unknown> | string | null)[][] = reads.map(() => []);
-    const answered = await Promise.all(
-      Array.from({ length: parts }, async (_, p) => {
-        const part = pairs.slice(p * size, (p + 1) * size);
-        const slices: [number, string[]][] = [];
-        for (const [i, k] of part) {
-          const last = slices[slices.length - 1];
-          if (last && last[0] === i) last[1].push(k);
-          else slices.push([i, [k]]);
+        if (who.length > 0) {
+          const r = await tx.query<{ rows: string }>(
+            'select _devserver.read_as($1, $2, $3::jsonb, $4::jsonb)::text as rows',
+            [change.s, change.t, key, JSON.stringify(who)],
+          );
+          const rows = JSON.parse(r.rows[0].rows) as (Record<string, unknown> | string | null)[];
+          order.forEach((k, i) => {
+            const row = rows[i] ?? null;
+            // A read that failed under this identity's rules (its message instead of a row):
+            // that subscriber gets nothing; the others still get theirs.
+            if (typeof row === 'string') {
+              this.log(`realtime: a subscriber's read of ${change.s}.${change.t} failed: ${row}`);
+              seen.set(k, null);
+            } else seen.set(k, row);
+          });
         }
-        const rows = JSON.parse(
-          (
-            await this.engine.statement<{ rows: string }>(
-              'select _devserver.read_as_many($1::jsonb)::text as rows',
-              [
-                JSON.stringify(
-                  slices.map(([i, who]) => [
-                    reads[i].s,
-                    reads[i].t,
-                    reads[i].pk,
-                    who.map((k) => [
-                      claimsOf.get(k)!.role,
-                      JSON.stringify(claimsOf.get(k)!.claims),
-                    ]),
-                  ]),
-                ),
-              ],
-              true,
-            )
-          ).rows[0].rows,
-        ) as (Record<string, unknown> | string | null)[][];
-        return { slices, rows };
-      }),
-    );
-    // The parts are cut in the order of the pairs: taken in turn, each read's rows are in order.
-    for (const { slices, rows } of answered)
-      slices.forEach(([i, who], j) => {
-        const got = rows[j] ?? [];
-        answers[i].push(...who.map((_, n) => got[n] ?? null));
+        return wanted;
       });
-    const rowsOf = new Map<(typeof reads)[number], Map<string, Record<string, unknown> | null>>();
-    reads.forEach((read, i) => {
-      const rows = answers[i] ?? [];
-      const seen = new Map<string, Record<string, unknown> | null>();
-      // Subscribers who see the same row share one object, so it is serialised once.
-      const distinct: Record<string, unknown>[] = [];
-      const remember = (row: Record<string, unknown> | null) => {
-        if (row) distinct.push(row);
-        return row;
-      };
-      [...read.who].forEach((k, j) => {
-        const row = rows[j] ?? null;
-        // A read that failed under this identity's rules (its message instead of a row):
-        // that subscriber gets nothing; the others still get theirs.
-        if (typeof row === 'string') {
-          this.log(`realtime: a subscriber's read of ${read.s}.${read.t} failed: ${row}`);
-          seen.set(k, null);
-        } else seen.set(k, distinct.find((d) => sameRow(d, row)) ?? remember(row));
-      });
-      rowsOf.set(read, seen);
-    });
-    for (const { r, read } of asked) out.get(r)!.seen = rowsOf.get(read)!;
-    return out;
+    }
+
+    return () => this.deliver(change, targets, columns, (t) => seen.get(keyOf(t.who)));
   }
 
   private deliver(
@@ -762,7 +607,6 @@ export class Realtime {
     columns: { name: string; type: string }[],
     rowFor: (t: Target) => Record<string, unknown> | null | undefined,
   ): void {
-    const texts = new Map<Record<string, unknown> | undefined, string>();
     for (const t of targets) {
       // A channel left (or replaced by a new join) since the change was announced gets nothing,
       // nor one whose token expired meanwhile (the sweep closes it within the second).
@@ -788,31 +632,24 @@ export class Realtime {
         ids = t.bindings.filter((b) => rowMatches(b.filter, row)).map((b) => b.id);
       }
       if (ids.length === 0) continue;
-      // The change's data is serialised once per distinct row, whatever the subscribers.
-      let text = texts.get(record);
-      if (text === undefined) {
-        const data: Record<string, unknown> = {
-          schema: change.s,
-          table: change.t,
-          commit_timestamp: change.at,
-          eventType: change.op,
-          type: change.op,
-          columns,
-          errors: null,
-        };
-        if (record) data.record = record;
-        if (change.op !== 'INSERT') data.old_record = change.pk;
-        text = JSON.stringify(data);
-        texts.set(record, text);
-      }
-      const payload = `{"ids":${JSON.stringify(ids)},"data":${text}}`;
-      const head = [t.ch.joinRef, null, t.ch.topic, 'postgres_changes'];
-      this.sendText(
-        t.conn,
-        t.conn.vsn === '2.0.0'
-          ? `${JSON.stringify(head).slice(0, -1)},${payload}]`
-          : `{"join_ref":${JSON.stringify(t.ch.joinRef)},"ref":null,"topic":${JSON.stringify(t.ch.topic)},"event":"postgres_changes","payload":${payload}}`,
-      );
+      const data: Record<string, unknown> = {
+        schema: change.s,
+        table: change.t,
+        commit_timestamp: change.at,
+        eventType: change.op,
+        type: change.op,
+        columns,
+        errors: null,
+      };
+      if (record) data.record = record;
+      if (change.op !== 'INSERT') data.old_record = change.pk;
+      this.send(t.conn, {
+        join_ref: t.ch.joinRef,
+        ref: null,
+        topic: t.ch.topic,
+        event: 'postgres_changes',
+        payload: { ids, data },
+      });
     }
   }
 }
