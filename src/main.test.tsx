@@ -72,7 +72,7 @@ describe('a browser opened on a deeper address', () => {
     const replaced: string[] = [];
     startAtRoot({
       location: { pathname, search, hash },
-      history: { state: null, replaceState: (_s, _u, url) => void replaced.push(url) },
+      history: { state: null, replaceState: (state, title, url) => void replaced.push(url) },
     });
     expect(replaced).toEqual(expected === 'nothing to change' ? [] : [expected]);
   });

@@ -69,7 +69,7 @@ function catalog(): MenuSection[] {
 }
 
 let commits: { actual: number }[] = [];
-const onRender: ProfilerOnRenderCallback = (_id, _phase, actual) => {
+const onRender: ProfilerOnRenderCallback = (id, phase, actual) => {
   commits.push({ actual });
 };
 

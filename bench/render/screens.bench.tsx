@@ -68,7 +68,7 @@ export interface ScreenResult {
 
 const results: ScreenResult[] = [];
 let commits: Commit[] = [];
-const onRender: ProfilerOnRenderCallback = (_id, phase, actual) => {
+const onRender: ProfilerOnRenderCallback = (id, phase, actual) => {
   commits.push({ phase, actual });
 };
 

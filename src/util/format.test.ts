@@ -35,7 +35,7 @@ describe('sums of money', () => {
     ['a refund', [12.5, -2.25], '10.25 DT'],
     ['nothing', [], '0.00 DT'],
     ['an unreadable amount counts for nothing', [Number.NaN, 1.5], '1.50 DT'],
-  ])('%s', (_case, amounts, text) => {
+  ])('%s', (caseName, amounts, text) => {
     expect(money(sumMoney(amounts))).toBe(text);
     expect(money(amounts.reduce(addMoney, 0))).toBe(text);
   });

@@ -4,7 +4,7 @@ import { initialsOf } from './initials';
 describe.each([
   ['Intl.Segmenter', true],
   ['fallback', false],
-])('initials (%s)', (_name, useSegmenter) => {
+])('initials (%s)', (caseName, useSegmenter) => {
   it.each([
     ['', '?'],
     ['    ', '?'],

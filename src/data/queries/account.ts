@@ -88,7 +88,7 @@ export function useRespondInvitation() {
     {
       mutationFn: ({ invitation, accept }: { invitation: Invitation; accept: boolean }) =>
         ServerRepo.instance.respondInvitation(invitation.id, accept),
-      onSuccess: (_answer, { accept }) => {
+      onSuccess: (answer, { accept }) => {
         void client.invalidateQueries({ queryKey: queryKeys.invitations });
         if (!accept) return;
         for (const queryKey of [queryKeys.linkedRestaurants, queryKeys.career, queryKeys.tables]) {

@@ -27,7 +27,7 @@ describe('Android date picker', () => {
   it.each([
     ['a chosen day', 'set', new Date(2024, 2, 5, 15, 30), new Date(2024, 2, 5)],
     ['a cancelled dialog', 'dismissed', undefined, undefined],
-  ])('answers %s', async (_case, type, picked, answer) => {
+  ])('answers %s', async (caseName, type, picked, answer) => {
     const result = androidPicker.pickDate(request);
     const opened = androidOpen.mock.calls.at(-1)![0];
     expect(opened).toMatchObject({ value: NOW, minimumDate: YEAR_AGO, maximumDate: NOW });

@@ -12,7 +12,7 @@ const impact = ExpoHaptics.impactAsync as unknown as jest.Mock;
 it.each([
   ['works', () => Promise.resolve()],
   ['has no vibrator', () => Promise.reject(new Error('unavailable'))],
-])('the heavy impact, on a phone that %s, resolves', async (_case, answer) => {
+])('the heavy impact, on a phone that %s, resolves', async (caseName, answer) => {
   impact.mockImplementation(answer);
   await expect(haptics.heavyImpact()).resolves.toBeUndefined();
   expect(impact).toHaveBeenLastCalledWith('heavy');

@@ -36,7 +36,7 @@ describe('encode', () => {
     ['a narrow photo keeps its width', 1200, false, 1600, 82, [], 'jpeg', 'jpg'],
     ['a photo at the limit keeps its width', 800, true, 800, 85, [], 'png', 'png'],
     ['a wide PNG stays PNG', 2000, true, 800, 85, [{ width: 800 }], 'png', 'png'],
-  ])('%s', async (_case, width, png, maxWidth, quality, resized, format, extension) => {
+  ])('%s', async (caseName, width, png, maxWidth, quality, resized, format, extension) => {
     const out = await encode({ uri: 'file:///in', width }, png, maxWidth, quality, true);
     expect(calls.resize).toEqual(resized);
     expect(calls.save).toEqual([{ format, compress: quality / 100, base64: true }]);

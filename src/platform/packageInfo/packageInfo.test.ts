@@ -12,7 +12,7 @@ describe('web build number', () => {
     ['extra when the android section is gone', { extra: { androidVersionCode: 3 } }, '3'],
     ['nothing without either', { extra: {} }, null],
     ['nothing without a configuration', null, null],
-  ])('reads %s', async (_what, expoConfig, expected) => {
+  ])('reads %s', async (what, expoConfig, expected) => {
     constants.expoConfig = expoConfig;
     expect(await impl.buildNumber()).toBe(expected);
   });

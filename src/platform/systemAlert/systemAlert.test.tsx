@@ -29,7 +29,7 @@ describe('on the phone', () => {
       0,
       1,
     ],
-  ])('%s: %i sound, %i vibration, no error', async (_case, module, sounds, vibrations) => {
+  ])('%s: %i sound, %i vibration, no error', async (caseName, module, sounds, vibrations) => {
     played.mockClear();
     nativeModule.mockImplementation(module);
     await expect(phoneAlert.play()).resolves.toBeUndefined();

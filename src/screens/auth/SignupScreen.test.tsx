@@ -61,7 +61,7 @@ describe('SignupScreen checks', () => {
     ['a 5-character password', { ...ok, password: '12345' }, SIGNUP_NEEDS_CREDENTIALS],
     ['a 6-character password', { ...ok, password: '123456' }, undefined],
     ['six spaces as password', { ...ok, password: '      ' }, undefined],
-  ])('%s', async (_name, form, message) => {
+  ])('%s', async (caseName, form, message) => {
     const signUp = jest.spyOn(Session, 'signUpServer').mockResolvedValue('signedIn');
     renderSignup();
     fill(form);

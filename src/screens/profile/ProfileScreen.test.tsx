@@ -126,7 +126,7 @@ describe('ProfileScreen', () => {
   it.each([
     ['a code', 'SRV-0777'],
     ['no code yet', ''],
-  ])('copies and shares the code (%s)', async (_c, code) => {
+  ])('copies and shares the code (%s)', async (caseName, code) => {
     const w = await createWaiter({ status: 'pending', documents: true, code: code || undefined });
     await openProfile(w);
     fireEvent.press(screen.getByTestId('profile-copy'));

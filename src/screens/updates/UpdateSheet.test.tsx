@@ -134,7 +134,7 @@ describe('update sheet', () => {
     ['a long drag', 120, 1000, true],
     ['a quick flick', 40, 20, true],
     ['a short slow drag', 40, 1000, false],
-  ])('an optional update closes on a downward drag: %s', async (_name, dy, ms, closes) => {
+  ])('an optional update closes on a downward drag: %s', async (caseName, dy, ms, closes) => {
     render(<OverlayHost />);
     let closed = false;
     act(() => void showUpdateSheet(optional).then(() => (closed = true)));
@@ -158,7 +158,7 @@ describe('update sheet', () => {
     let report: ((f: number | undefined) => void) | undefined;
     const download = jest
       .spyOn(UpdateService, 'download')
-      .mockImplementation(async (_u, onProgress) => ((report = onProgress), pending.promise));
+      .mockImplementation(async (update, onProgress) => ((report = onProgress), pending.promise));
     render(<OverlayHost />);
     act(() => void showUpdateSheet(optional));
     fireEvent.press(screen.getByTestId('update-button'));
@@ -207,7 +207,7 @@ describe('update sheet', () => {
       false,
       'Installation impossible à ouvrir. Réessayez.',
     ],
-  ])('%s shows its message and the button comes back', async (_n, file, opens, message) => {
+  ])('%s shows its message and the button comes back', async (caseName, file, opens, message) => {
     fakeChannel(() => true);
     jest.spyOn(UpdateService, 'download').mockResolvedValue(file);
     jest.spyOn(UpdateService, 'install').mockResolvedValue(opens);

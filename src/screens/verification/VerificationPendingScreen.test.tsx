@@ -114,7 +114,7 @@ describe('VerificationPendingScreen', () => {
     ['no code', '', '—'],
   ])(
     'verified with %s: "Copier" copies what is shown, "Partager" shares as the profile does',
-    async (_c, stored, shown) => {
+    async (caseName, stored, shown) => {
       // The backend gives every verified waiter a code: a record without one is read as such.
       const record = new ServerVerification({
         ...ServerVerification.empty,
@@ -164,7 +164,7 @@ describe('VerificationPendingScreen', () => {
       'capture-sign-out',
       { status: 'pending', documents: false },
     ],
-  ])('signs out from %s onto "/login" alone', async (_where, initial, button, opts) => {
+  ])('signs out from %s onto "/login" alone', async (where, initial, button, opts) => {
     const w = await createWaiter(opts);
     await signInAs(w);
     const clearCache = jest.spyOn(ServerRepo.instance, 'clearCache');
