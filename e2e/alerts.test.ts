@@ -36,6 +36,19 @@ async function noticeClears(page: Page, text: string, bar: Locator): Promise<voi
   expect(n!.y + n!.height).toBeLessThanOrEqual(b!.y);
 }
 
+/** Counts the live streams' channel joins the backend accepted on this page's sockets. */
+function liveJoins(page: Page): { count: number } {
+  const joins = { count: 0 };
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString();
+      const ok = text.includes('"phx_reply"') && text.includes('"status":"ok"');
+      if (ok && text.includes('"realtime:live-')) joins.count += 1;
+    }),
+  );
+  return joins;
+}
+
 async function noDialog(page: Page): Promise<void> {
   expect(await onScreen(page, 'new-order-dialog').count()).toBe(0);
 }
@@ -47,10 +60,14 @@ test('two guest orders seconds apart are both announced, one after the other, an
   const dish = restaurant.products[0];
   const { page, context } = await newPhone(browser);
   try {
+    const joins = liveJoins(page);
     await signInToTables(page, waiter);
-    // The grid's tiles come with the shell's first order list: an order already waiting in
-    // that list is one the waiter sees there, not one that rings.
+    // An order already waiting in the shell's first order list is one the waiter sees there,
+    // not one that rings: the guest orders once the grid is drawn, the live channels of the
+    // shell and the grid have joined and the reads that follow a join are done.
     await see(page, 'table-tile-T1');
+    await eventually('the live channels joined', async () => joins.count >= 2);
+    await page.waitForLoadState('networkidle');
     const first = await guestOrder({ tableId: t1.id, items: [{ productId: dish.id, qty: 1 }] });
     const dialog = await see(page, 'new-order-dialog');
     expect(await textOf(dialog)).toContain(`Table 1 · 1 article · #${first.orderNumber}`);

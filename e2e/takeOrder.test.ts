@@ -80,7 +80,8 @@ test('an order taken from the menu with a note, reviewed, refused additions, the
 
     // A guest adds an item from their phone: the waiter sees it waiting and refuses it.
     const group = await see(page, `order-group-${orderId}`);
-    expect(await textOf(group)).toContain('sans oignons');
+    // The phone hears of the confirmation and the note a moment after the database has them.
+    await visible(group.getByText('sans oignons'));
     await guestAdd(orderId, [{ productId: extra.id, qty: 1 }]);
     await (await see(page, `order-header-${orderId}`)).click();
     const detail = await see(page, 'order-detail-screen');
