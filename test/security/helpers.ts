@@ -1,6 +1,15 @@
 // Small helpers of the access-rule suites: what "refused" means through supabase-js, and
-// waiting for something that travels over the network.
+// waiting for something that travels over the network, the messaging suites' floor.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { guestMessage } from '../../tools/simulate';
+import {
+  createRestaurant,
+  createWaiter,
+  serviceClient,
+  userClient,
+  type TestRestaurant,
+  type TestWaiter,
+} from '../fixtures';
 
 export interface Answer {
   data: unknown;
@@ -83,4 +92,45 @@ export function intrusionTally(): {
       process.stdout.write(`intrusions: ${tried} tried, ${letIn} let in\n`);
     },
   };
+}
+
+/**
+ * The conversations' floor of the messaging suites: A and B work at R1 (B owns the
+ * conversation of T2, T3's is unclaimed), C works at R2 (its T1 has a conversation too).
+ */
+export interface ConversationFloor {
+  r1: TestRestaurant;
+  r2: TestRestaurant;
+  a: TestWaiter;
+  b: TestWaiter;
+  ca: SupabaseClient;
+  cb: SupabaseClient;
+  cc: SupabaseClient;
+  threadB: string;
+  threadFree: string;
+  threadR2: string;
+}
+
+export async function conversationFloor(name: string): Promise<ConversationFloor> {
+  const [r1, r2] = await Promise.all([
+    createRestaurant({ name: `R1 ${name}` }),
+    createRestaurant({ name: `R2 ${name}` }),
+  ]);
+  const [a, b, c] = await Promise.all([
+    createWaiter({ restaurantId: r1.id }),
+    createWaiter({ restaurantId: r1.id }),
+    createWaiter({ restaurantId: r2.id }),
+  ]);
+  const [ca, cb, cc] = await Promise.all([userClient(a), userClient(b), userClient(c)]);
+  const threadB = (await guestMessage({ tableId: r1.tables[1].id, body: 'Pour B seulement' }))
+    .threadId;
+  const { error } = await serviceClient()
+    .from('chat_threads')
+    .update({ server_id: b.id })
+    .eq('id', threadB);
+  if (error) throw error;
+  const threadFree = (await guestMessage({ tableId: r1.tables[2].id, body: 'Quelqu’un ?' }))
+    .threadId;
+  const threadR2 = (await guestMessage({ tableId: r2.tables[0].id, body: 'Bonsoir' })).threadId;
+  return { r1, r2, a, b, ca, cb, cc, threadB, threadFree, threadR2 };
 }

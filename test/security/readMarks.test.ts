@@ -11,7 +11,7 @@ import {
   type TestWaiter,
 } from '../fixtures';
 import { guestMessage, publicClient } from '../../tools/simulate';
-import { eventually, recordChanges, refusedOrEmpty } from './helpers';
+import { conversationFloor, eventually, recordChanges, refusedOrEmpty } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -50,21 +50,7 @@ function mark(client: SupabaseClient, row: Record<string, unknown>) {
 
 beforeAll(async () => {
   svc = serviceClient();
-  const [r1, r2] = await Promise.all([
-    createRestaurant({ name: 'R1 lecture' }),
-    createRestaurant({ name: 'R2 lecture' }),
-  ]);
-  let c: TestWaiter;
-  [a, b, c] = await Promise.all([
-    createWaiter({ restaurantId: r1.id }),
-    createWaiter({ restaurantId: r1.id }),
-    createWaiter({ restaurantId: r2.id }),
-  ]);
-  [ca, cb, cc] = await Promise.all([userClient(a), userClient(b), userClient(c)]);
-  threadB = (await guestMessage({ tableId: r1.tables[1].id, body: 'Bonjour B' })).threadId;
-  await svc.from('chat_threads').update({ server_id: b.id }).eq('id', threadB);
-  threadFree = (await guestMessage({ tableId: r1.tables[2].id, body: 'Quelqu’un ?' })).threadId;
-  threadR2 = (await guestMessage({ tableId: r2.tables[0].id, body: 'Bonsoir' })).threadId;
+  ({ a, b, ca, cb, cc, threadB, threadFree, threadR2 } = await conversationFloor('lecture'));
 });
 
 describe('read marks', () => {

@@ -3,16 +3,9 @@
 // at R2. Each waiter gets only the threads they may see, with unread counts from their own
 // marks; a waiter of another restaurant, a guest and a forged restaurant id get nothing.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import {
-  createRestaurant,
-  createWaiter,
-  serviceClient,
-  userClient,
-  type TestRestaurant,
-  type TestWaiter,
-} from '../fixtures';
-import { guestMessage, publicClient } from '../../tools/simulate';
-import { intrusionTally, refusedOrEmpty } from './helpers';
+import type { TestRestaurant, TestWaiter } from '../fixtures';
+import { publicClient } from '../../tools/simulate';
+import { conversationFloor, intrusionTally, refusedOrEmpty } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -22,7 +15,6 @@ afterAll(() => intrusions.report());
 let r1: TestRestaurant;
 let r2: TestRestaurant;
 let a: TestWaiter;
-let b: TestWaiter;
 let ca: SupabaseClient;
 let cb: SupabaseClient;
 let cc: SupabaseClient;
@@ -49,23 +41,7 @@ async function summaryIds(client: SupabaseClient, restaurantId: string): Promise
 }
 
 beforeAll(async () => {
-  const svc = serviceClient();
-  [r1, r2] = await Promise.all([
-    createRestaurant({ name: 'R1 résumés' }),
-    createRestaurant({ name: 'R2 résumés' }),
-  ]);
-  let c: TestWaiter;
-  [a, b, c] = await Promise.all([
-    createWaiter({ restaurantId: r1.id }),
-    createWaiter({ restaurantId: r1.id }),
-    createWaiter({ restaurantId: r2.id }),
-  ]);
-  [ca, cb, cc] = await Promise.all([userClient(a), userClient(b), userClient(c)]);
-  threadB = (await guestMessage({ tableId: r1.tables[1].id, body: 'Pour B seulement' })).threadId;
-  const { error } = await svc.from('chat_threads').update({ server_id: b.id }).eq('id', threadB);
-  if (error) throw error;
-  threadFree = (await guestMessage({ tableId: r1.tables[2].id, body: 'Quelqu’un ?' })).threadId;
-  threadR2 = (await guestMessage({ tableId: r2.tables[0].id, body: 'Bonsoir' })).threadId;
+  ({ r1, r2, a, ca, cb, cc, threadB, threadFree, threadR2 } = await conversationFloor('résumés'));
 });
 
 describe('thread summaries', () => {
