@@ -37,6 +37,15 @@ export interface Tx {
 /** Configuration parameters local to one transaction (`role`, `request.jwt.claims` …). */
 export type Settings = readonly (readonly [name: string, value: string])[];
 
+export interface StatementOptions {
+  /**
+   * Served before the reads waiting for the engine, as transactions are: a write, or realtime's
+   * read of a change that every subscriber waits for. Only the embedded engine, with its one
+   * connection, keeps such a line; a server serves statements side by side.
+   */
+  readonly first?: boolean;
+}
+
 export interface Engine {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction; commits when it resolves, rolls back when it throws. */
@@ -49,9 +58,14 @@ export interface Engine {
     settings: Settings,
     sql: string,
     params?: unknown[],
+    options?: StatementOptions,
   ): Promise<QueryResult<T>>;
   /** One statement alone, as the engine's own user, in the implicit transaction of its own. */
-  statement<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  statement<T = Record<string, unknown>>(
+    sql: string,
+    params?: unknown[],
+    options?: StatementOptions,
+  ): Promise<QueryResult<T>>;
   /** A script of several statements without parameters (bootstrap, migrations, seed). */
   exec(sql: string): Promise<void>;
   /**

@@ -9,12 +9,20 @@ import {
   type PgliteOptions,
   type QueryResult,
   type Settings,
+  type StatementOptions,
   type Tx,
 } from './engine';
 
 type Request =
-  | { id: number; op: 'run'; settings: Settings; sql: string; params?: unknown[] }
-  | { id: number; op: 'statement'; sql: string; params?: unknown[] }
+  | {
+      id: number;
+      op: 'run';
+      settings: Settings;
+      sql: string;
+      params?: unknown[];
+      first?: boolean;
+    }
+  | { id: number; op: 'statement'; sql: string; params?: unknown[]; first?: boolean }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'begin' }
   | { id: number; op: 'query'; tx: number; sql: string; params?: unknown[] }
@@ -101,10 +109,10 @@ export async function openPgliteWorker(options: PgliteOptions): Promise<Engine> 
       await call({ op: 'end', tx: txId, commit: true });
       return result;
     },
-    run: <T>(settings: Settings, sql: string, params?: unknown[]) =>
-      call<QueryResult<T>>({ op: 'run', settings, sql, params }),
-    statement: <T>(sql: string, params?: unknown[]) =>
-      call<QueryResult<T>>({ op: 'statement', sql, params }),
+    run: <T>(settings: Settings, sql: string, params?: unknown[], options?: StatementOptions) =>
+      call<QueryResult<T>>({ op: 'run', settings, sql, params, first: options?.first }),
+    statement: <T>(sql: string, params?: unknown[], options?: StatementOptions) =>
+      call<QueryResult<T>>({ op: 'statement', sql, params, first: options?.first }),
     exec: (sql: string) => call<void>({ op: 'exec', sql }),
     async listen(channel, onPayload) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), onPayload]);
@@ -132,8 +140,9 @@ async function serve(): Promise<void> {
       (e: unknown) => reply({ id, ok: false, error: errorFields(e) }),
     );
 
-  // The engine serves one thing at a time. Work waits in two lines: transactions (writes, and
-  // realtime's reads of a change) first, then single statements (REST reads). Reads are taken
+  // The engine serves one thing at a time. Work waits in two lines: transactions and the
+  // statements asked to go first (writes, and realtime's reads of a change) first, then single
+  // statements (REST reads). Reads are taken
   // from their callers in turn, the caller that used the engine least lately first: one
   // caller's run of costly selects cannot make every waiter's small read wait behind it.
   const writes: (() => Promise<void>)[] = [];
@@ -216,10 +225,14 @@ async function serve(): Promise<void> {
 
   port.on('message', (m: Request) => {
     switch (m.op) {
-      case 'run':
-        return read(m.settings, () => answer(m.id, engine.run(m.settings, m.sql, m.params)));
-      case 'statement':
-        return read(undefined, () => answer(m.id, engine.statement(m.sql, m.params)));
+      case 'run': {
+        const job = () => answer(m.id, engine.run(m.settings, m.sql, m.params));
+        return m.first ? write(job) : read(m.settings, job);
+      }
+      case 'statement': {
+        const job = () => answer(m.id, engine.statement(m.sql, m.params));
+        return m.first ? write(job) : read(undefined, job);
+      }
       case 'exec':
         return write(() => answer(m.id, engine.exec(m.sql)));
       case 'listen':

@@ -136,23 +136,93 @@ describe('on a server with the app schema', () => {
       new: { id: orderId },
       commit_timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+Z$/),
     });
-    // Each event's row is read again when it is delivered. On the embedded engine (one
-    // connection) that read sees the state of its own change; on a PostgreSQL pool it may run
-    // before or after the next change, so only the events themselves are checked there.
-    if (!onPostgres()) {
-      expect(orders[0].new.status).toBe('selection');
-      expect(orders.map((e) => e.new.status)).toEqual(
-        expect.arrayContaining(['pending_confirmation', 'preparing']),
-      );
-      expect(orders.map((e) => e.new.status).indexOf('preparing')).toBeGreaterThan(
-        orders.map((e) => e.new.status).indexOf('pending_confirmation'),
-      );
-    }
+    // Each event carries the row as its own change left it, on both engines: the order
+    // composed ("selection", its total updated as lines arrive), then submitted, then in the
+    // kitchen — never a later state on an earlier event.
+    const statuses = orders.map((e) => e.new.status).filter((x, i, all) => x !== all[i - 1]);
+    expect(statuses).toEqual(['selection', 'pending_confirmation', 'preparing']);
     const items = live.seen.filter((e) => e.table === 'order_items');
     expect(items.every((e) => e.eventType !== 'INSERT' || e.new.order_id === orderId)).toBe(true);
     // Deletes reach every subscriber of the table, other tests' included (as on the hosted
     // service, a deleted row cannot be checked): look for this one.
     expect(items.some((e) => e.eventType === 'DELETE' && e.old.id === line!.id)).toBe(true);
+  });
+
+  it('sends the changes of one commit each as it left the row, only to those who may read it', async () => {
+    const w = await createWaiter({ restaurantId: r.id });
+    const stranger = await createWaiter({ restaurantId: other.id });
+    const [cw, cs] = [await userClient(w), await userClient(stranger)];
+    clients.push(cw, cs);
+    const mine = listen(cw, 'one-commit-mine', [{ table: 'orders' }]);
+    const theirs = listen(cs, 'one-commit-theirs', [{ table: 'orders' }]);
+    await Promise.all([mine.ready, theirs.ready]);
+    // Two lines of one product, folded into one by the waiter's call: its update and its
+    // delete each change the order's total, in one commit, so two events whose rows differ,
+    // though the row holds only the last total when either is delivered.
+    const price = r.products[0];
+    const { orderId } = await guestOrder({
+      restaurantId: r.id,
+      tableId: r.tables[2].id,
+      items: [
+        { productId: price.id, qty: 1 },
+        { productId: price.id, qty: 1 },
+      ],
+    });
+    const { data } = await serviceClient()
+      .from('order_items')
+      .select('unit_price')
+      .eq('order_id', orderId);
+    const unit = (data as { unit_price: number }[])[0].unit_price;
+    await mine.until((s) =>
+      s.some((e) => e.new.id === orderId && e.new.status === 'pending_confirmation'),
+    );
+    const before = mine.seen.length;
+    const { data: done, error } = await cw.rpc('server_set_item_qty', {
+      p_order: orderId,
+      p_product: price.id,
+      p_note: '',
+      p_qty: 3,
+    });
+    expect(error).toBeNull();
+    expect(done).toBe(true);
+    await mine.until((s) => s.some((e) => e.new.id === orderId && e.new.total_amount === 3 * unit));
+    const totals = mine.seen
+      .slice(before)
+      .filter((e) => e.eventType === 'UPDATE' && e.new.id === orderId)
+      .map((e) => e.new.total_amount);
+    expect(totals).toEqual([4 * unit, 3 * unit]);
+    // A line of each order: a marker that the stranger's socket has had its events by now.
+    const { orderId: theirsId } = await guestOrder({
+      restaurantId: other.id,
+      tableId: other.tables[2].id,
+      items: [{ productId: other.products[0].id, qty: 1 }],
+    });
+    await theirs.until((s) => s.some((e) => e.new.id === theirsId));
+    expect(theirs.seen.some((e) => e.new.id === orderId)).toBe(false);
+  });
+
+  it('reads a row too large for a notification as stored, under the subscriber’s rights', async () => {
+    const w = await createWaiter({ restaurantId: r.id });
+    const peer = await createWaiter({ restaurantId: r.id });
+    const [cw, cp] = [await userClient(w), await userClient(peer)];
+    clients.push(cw, cp);
+    const own = listen(cw, 'support-own', [{ table: 'support_messages' }]);
+    const peers = listen(cp, 'support-peer', [{ table: 'support_messages' }]);
+    await Promise.all([own.ready, peers.ready]);
+    // 4,000 letters of Arabic script: 8 KB as text, past what a notification carries.
+    const body = 'ب'.repeat(4000);
+    const { error } = await cw
+      .from('support_messages')
+      .insert({ server_id: w.id, sender_id: w.id, sender_role: 'server', body });
+    expect(error).toBeNull();
+    const { error: peerError } = await cp
+      .from('support_messages')
+      .insert({ server_id: peer.id, sender_id: peer.id, sender_role: 'server', body: 'Bonjour' });
+    expect(peerError).toBeNull();
+    await own.until((s) => s.some((e) => e.new.body === body));
+    await peers.until((s) => s.some((e) => e.new.body === 'Bonjour'));
+    expect(own.seen.filter((e) => e.eventType === 'INSERT')).toHaveLength(1);
+    expect(peers.seen.some((e) => e.new.body === body)).toBe(false);
   });
 
   it('sends a delete with its key only, and checks a delete filter only on the key', async () => {

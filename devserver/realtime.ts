@@ -1,8 +1,9 @@
 // /realtime/v1/websocket: the Phoenix channel protocol (v2 array frames, v1 object frames) with
 // postgres_changes subscriptions. Changes of the publication's tables arrive from the capture
-// trigger; each row is re-read under every subscriber's own role and claims, so a subscriber
-// only receives rows it could select; subscriptions whose filter the stored row fails cost no
-// such read. Deliveries keep the order of the commits.
+// trigger with the row as the change left it; each row is read again under every subscriber's
+// own role and claims, so a subscriber only receives rows it may select; subscriptions whose
+// filter the row fails cost no such read. The changes announced together are read in one
+// statement. Deliveries keep the order of the commits.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -66,6 +67,14 @@ interface Change {
   op: ChangeEvent;
   pk: Record<string, unknown>;
   at: string;
+  /** The row as the change left it (an insert or an update whose row fits a notification). */
+  r?: Record<string, unknown>;
+}
+
+/** A change and the channels subscribed to its table when it was announced. */
+interface Announced {
+  change: Change;
+  targets: Target[];
 }
 
 /** Channels one connection may join (the hosted service's default). */
@@ -140,6 +149,9 @@ export class Realtime {
   private nextBindingId = 1;
   private queue: Promise<void> = Promise.resolve();
   private readonly barriers = new Map<number, () => void>();
+  /** Changes announced since the last batch was started. */
+  private pending: Announced[] = [];
+  private flushSoon: NodeJS.Immediate | undefined;
   private nextBarrier = 1;
   private readonly sweep: NodeJS.Timeout;
 
@@ -254,6 +266,7 @@ export class Realtime {
 
   close(): void {
     clearInterval(this.sweep);
+    if (this.flushSoon) clearImmediate(this.flushSoon);
     this.dropAll();
     this.wss.close();
   }
@@ -495,22 +508,42 @@ export class Realtime {
     }
     const barrier = (change as { barrier?: unknown }).barrier;
     if (typeof barrier === 'number') {
+      // Everything announced before the marker goes out before it.
+      this.flush();
       const done = this.barriers.get(barrier);
       this.barriers.delete(barrier);
       if (done) this.queue = this.queue.then(done);
       return;
     }
-    // The subscribers are those of the moment the change is announced; their rows are read at
-    // once, in parallel with the changes before it, and sent in commit order.
-    const send = this.prepare(change);
-    send.catch(() => undefined);
-    this.queue = this.queue
-      .then(async () => (await send)())
-      .catch((e) => this.log(`realtime: delivery failed: ${(e as Error).message}`));
+    // The subscribers are those of the moment the change is announced. The changes announced
+    // together (one commit's rows arrive at once) are read in one statement, in parallel with
+    // the changes before them, and sent in commit order.
+    const targets = this.targetsOf(change);
+    if (targets.length === 0) return;
+    this.pending.push({ change, targets });
+    this.flushSoon ??= setImmediate(() => this.flush());
+  }
+
+  /** Starts reading the changes announced so far; their sending waits its turn. */
+  private flush(): void {
+    if (this.flushSoon) clearImmediate(this.flushSoon);
+    this.flushSoon = undefined;
+    const announced = this.pending;
+    this.pending = [];
+    // In reads of 1, 2, 4 … changes: the first changes of a burst go out without waiting for
+    // the reads of all the others (a submitted order before its waiters' notifications).
+    for (let at = 0, size = 1; at < announced.length; at += size, size *= 2) {
+      const send = this.prepare(announced.slice(at, at + size));
+      send.catch(() => undefined);
+      this.queue = this.queue
+        .then(async () => (await send)())
+        .catch((e) => this.log(`realtime: delivery failed: ${(e as Error).message}`));
+    }
   }
 
   /** Resolves when every change received so far has been delivered. */
   idle(): Promise<void> {
+    this.flush();
     return this.queue;
   }
 
@@ -531,9 +564,9 @@ export class Realtime {
     });
   }
 
-  /** Reads the change's row for its subscribers; resolves to the sending of their events. */
-  private async prepare(change: Change): Promise<() => void> {
-    let targets: Target[] = [];
+  /** The channels with a subscription to the change's table and operation. */
+  private targetsOf(change: Change): Target[] {
+    const targets: Target[] = [];
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
         const bindings = ch.bindings.filter(
@@ -545,31 +578,28 @@ export class Realtime {
         if (bindings.length) targets.push({ conn, ch, bindings, who: ch.who });
       }
     }
-    if (targets.length === 0) return () => undefined;
-    const relation = change.s === 'public' ? this.catalog().relations.get(change.t) : undefined;
-    const columns = (relation?.columns ?? []).map((c) => ({ name: c.name, type: c.typname }));
+    return targets;
+  }
 
-    // Rows as each subscriber sees them, by identity: one read per distinct role and claims.
-    const seen = new Map<string, Record<string, unknown> | null>();
+  /**
+   * Reads a batch of changes for their subscribers, in one statement; resolves to the sending
+   * of their events, in the batch's order.
+   */
+  private async prepare(batch: Announced[]): Promise<() => void> {
     const keyOf = (who: Identity) => `${who.role}\u0000${JSON.stringify(who.claims)}`;
-    if (change.op !== 'DELETE') {
-      const key = JSON.stringify(change.pk);
-      targets = await this.engine.tx(async (tx) => {
-        // The row as stored first: a subscription whose filter it fails needs no read under its
-        // subscriber's rights (most changes concern few subscribers). The filter is checked
-        // again on the row each subscriber reads.
-        const stored = (
-          await tx.query<{ row: string | null }>(
-            'select _devserver.read_row($1, $2, $3::jsonb)::text as row',
-            [change.s, change.t, key],
-          )
-        ).rows[0]?.row;
-        const row = stored ? (JSON.parse(stored) as Record<string, unknown>) : undefined;
-        const wanted = row
-          ? targets.filter((t) => t.bindings.some((b) => rowMatches(b.filter, row)))
-          : targets;
-        const who: [string, string][] = [];
-        const order: string[] = [];
+    const plans = batch.map(({ change, targets }) => {
+      const relation = change.s === 'public' ? this.catalog().relations.get(change.t) : undefined;
+      const columns = (relation?.columns ?? []).map((c) => ({ name: c.name, type: c.typname }));
+      // Rows as each subscriber sees them, by identity: one read per distinct role and claims.
+      const seen = new Map<string, Record<string, unknown> | null>();
+      let wanted = targets;
+      const who: [string, string][] = [];
+      const order: string[] = [];
+      if (change.op !== 'DELETE') {
+        // With the row as the change left it, a subscription whose filter it fails needs no
+        // read under its subscriber's rights (most changes concern few subscribers).
+        const row = change.r;
+        if (row) wanted = targets.filter((t) => t.bindings.some((b) => rowMatches(b.filter, row)));
         for (const t of wanted) {
           const k = keyOf(t.who);
           if (!seen.has(k)) {
@@ -578,27 +608,42 @@ export class Realtime {
             who.push([t.who.role, JSON.stringify(t.who.claims)]);
           }
         }
-        if (who.length > 0) {
-          const r = await tx.query<{ rows: string }>(
-            'select _devserver.read_as($1, $2, $3::jsonb, $4::jsonb)::text as rows',
-            [change.s, change.t, key, JSON.stringify(who)],
-          );
-          const rows = JSON.parse(r.rows[0].rows) as (Record<string, unknown> | string | null)[];
-          order.forEach((k, i) => {
-            const row = rows[i] ?? null;
-            // A read that failed under this identity's rules (its message instead of a row):
-            // that subscriber gets nothing; the others still get theirs.
-            if (typeof row === 'string') {
-              this.log(`realtime: a subscriber's read of ${change.s}.${change.t} failed: ${row}`);
-              seen.set(k, null);
-            } else seen.set(k, row);
-          });
+      }
+      return { change, columns, wanted, seen, who, order };
+    });
+    const reads = plans.filter((p) => p.who.length > 0);
+    if (reads.length > 0) {
+      const r = await this.engine.statement<{ rows: string }>(
+        'select _devserver.read_many($1::jsonb)::text as rows',
+        [JSON.stringify(reads.map((p) => [p.change.s, p.change.t, p.change.pk, p.who]))],
+        { first: true },
+      );
+      const answer = JSON.parse(r.rows[0].rows) as unknown[];
+      reads.forEach((p, i) => {
+        const rows = answer[i];
+        const where = `${p.change.s}.${p.change.t}`;
+        if (!Array.isArray(rows)) {
+          this.log(`realtime: the read of a change of ${where} failed: ${String(rows)}`);
+          return;
         }
-        return wanted;
+        p.order.forEach((k, j) => {
+          const row = (rows[j] ?? null) as Record<string, unknown> | string | null;
+          // A read that failed under this identity's rules (its message instead of a row):
+          // that subscriber gets nothing; the others still get theirs.
+          if (typeof row === 'string') {
+            this.log(`realtime: a subscriber's read of ${where} failed: ${row}`);
+            return;
+          }
+          // Read now, the row tells whether the subscriber may see it; what it receives is the
+          // row as the change left it, when the announcement carried it.
+          if (row) p.seen.set(k, p.change.r ?? row);
+        });
       });
     }
-
-    return () => this.deliver(change, targets, columns, (t) => seen.get(keyOf(t.who)));
+    return () => {
+      for (const p of plans)
+        this.deliver(p.change, p.wanted, p.columns, (t) => p.seen.get(keyOf(t.who)));
+    };
   }
 
   private deliver(

@@ -531,14 +531,18 @@ export class RestApi {
         if (prefer.rollback) throw new Rollback(a);
         return a;
       });
+    } else if (!accept.single && !prefer.rollback) {
+      // Nothing to check before the commit: the settings and the write in one exchange, ahead
+      // of the reads waiting for the engine.
+      const r = await this.engine.run(this.settings(who, req), statement, params.values, {
+        first: true,
+      });
+      answer = written(okStatus, prefer, r.affected);
     } else {
       answer = await this.runAs(who, req, async (tx) => {
         const r = await tx.query(statement, params.values);
         if (accept.single && r.affected !== 1) throw singleError(r.affected);
-        const a: HttpAnswer = {
-          status: okStatus === 201 ? 201 : 204,
-          headers: { 'content-range': `*/${prefer.count ? r.affected : '*'}` },
-        };
+        const a = written(okStatus, prefer, r.affected);
         if (prefer.rollback) throw new Rollback(a);
         return a;
       });
@@ -717,3 +721,11 @@ function requireFilter(root: EmbedNode, verb: 'UPDATE' | 'DELETE'): void {
 }
 
 export { columnOf };
+
+/** The answer of a write that returns no rows. */
+function written(okStatus: number, prefer: Prefer, affected: number): HttpAnswer {
+  return {
+    status: okStatus === 201 ? 201 : 204,
+    headers: { 'content-range': `*/${prefer.count ? affected : '*'}` },
+  };
+}

@@ -10,9 +10,12 @@ create table if not exists _devserver.migrations (
 );
 
 -- Row changes of the tables in publication `supabase_realtime`, announced after commit on
--- channel `devserver_changes`: the table, the operation and the primary key (the trigger's
--- arguments name its columns); nothing else of the row leaves it. Subscribers re-read inserted
--- and updated rows under their own rights, and receive only the key of a deleted one.
+-- channel `devserver_changes`: the table, the operation, the primary key (the trigger's
+-- arguments name its columns) and, for an insert or an update, the row as the change left it
+-- (as the hosted service reads it from the write-ahead log). Only the devserver listens on the
+-- channel; a subscriber receives the row only if it may select it under its own rights, and of
+-- a deleted row only its key. A row too large for a notification goes without it (subscribers
+-- then read it as stored); a key too large is not announced at all.
 create or replace function _devserver.capture() returns trigger
 language plpgsql
 as $$
@@ -20,6 +23,7 @@ declare
   _row jsonb;
   _pk jsonb := '{}'::jsonb;
   _col text;
+  _change jsonb;
   _payload text;
 begin
   if tg_op = 'DELETE' then
@@ -30,13 +34,21 @@ begin
   foreach _col in array tg_argv loop
     _pk := _pk || jsonb_build_object(_col, _row -> _col);
   end loop;
-  _payload := jsonb_build_object(
+  _change := jsonb_build_object(
     's', tg_table_schema,
     't', tg_table_name,
     'op', tg_op,
     'pk', _pk,
     'at', to_char(clock_timestamp() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')
-  )::text;
+  );
+  if tg_op <> 'DELETE' then
+    _payload := (_change || jsonb_build_object('r', _row))::text;
+    if octet_length(_payload) <= 7900 then
+      perform pg_notify('devserver_changes', _payload);
+      return null;
+    end if;
+  end if;
+  _payload := _change::text;
   -- A key too large for a notification cannot be announced; the change itself must go through.
   if octet_length(_payload) <= 7900 then
     perform pg_notify('devserver_changes', _payload);
@@ -112,5 +124,33 @@ begin
     _out := _out || jsonb_build_array(_row);
   end loop;
   return _out;
+end
+$$;
+
+-- Several changes' rows read at once, each as its subscribers see it: `_reads` is a JSON array
+-- of [schema, table, key, who] (as `read_as` takes them); the answer holds `read_as`'s answer
+-- for each, or the error's message as a JSON string when that read failed as a whole. Every
+-- read starts as the engine's own user again (`read_as` switches to its subscribers' roles).
+-- One statement for a burst of changes (an order submitted with a notification for each of its
+-- waiters) instead of a transaction for each.
+create or replace function _devserver.read_many(_reads jsonb)
+returns jsonb
+language plpgsql
+as $$
+declare
+  _out jsonb[] := '{}';
+  _r jsonb;
+  _me text := current_user;
+begin
+  for _r in select * from jsonb_array_elements(_reads) loop
+    begin
+      _out := _out || _devserver.read_as(_r ->> 0, _r ->> 1, _r -> 2, _r -> 3);
+    exception
+      when others then
+        _out := _out || to_jsonb(sqlerrm);
+    end;
+    perform set_config('role', _me, true);
+  end loop;
+  return to_jsonb(_out);
 end
 $$;
