@@ -5,7 +5,9 @@
 //       [--attacks guess,heavy,flood] [--sign-in-limit 30] [--pg URL] [--json FILE]
 //
 // 1. Small reads: REST through supabase-js against one plain statement of the same SQL on the
-//    engine (in this process), for the reads a phone's live lists make all evening.
+//    engine (in this process), for the reads a phone's live lists make all evening. REST is
+//    timed twice: through Node's global fetch and through a lean kept-alive fetch (closer to a
+//    phone's native networking; see leanFetch.ts).
 // 2. Attack: 20 waiters read their order list in a loop, first quietly, then while an attacker
 //    guesses passwords, runs the costliest select it may (20 embeds) and floods the realtime
 //    server with sockets of 100 subscriptions each. Their p95 read time is compared.
@@ -14,10 +16,12 @@
 // Parts 2 and 3 run against a devserver process of its own (PGlite in memory, or a fresh
 // database on --pg URL). All traffic goes to 127.0.0.1 and stops after the given time.
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { writeFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { parseFlags } from '../flags';
+import { leanFetch } from './leanFetch';
 import { summary } from '../stats';
 import pg from 'pg';
 import { inProcessServer, type InProcessServer } from '../inProcessServer';
@@ -124,14 +128,70 @@ async function plainClient(server: InProcessServer): Promise<{
   return { statement: (sql, values) => client.query(sql, values), close: () => client.end() };
 }
 
+/** The last request a client sent through the lean fetch, to send it again without the client. */
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+/** A second client of the same waiter, sending through the lean fetch instead of Node's. */
+async function leanClient(url: string, publishableKey: string, w: Waiter, last: { sent?: Sent }) {
+  const client = createClient(url, publishableKey, {
+    ...options,
+    global: {
+      fetch: (input: string | URL | Request, init: RequestInit = {}) => {
+        last.sent = { url: String(input), init };
+        return leanFetch(input, init);
+      },
+    },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: w.email, password: w.password });
+  if (error) throw new Error(`sign in: ${error.message}`);
+  return client;
+}
+
+/**
+ * A bare Node HTTP server in this process that answers every request with a recorded answer
+ * (the devserver's own headers and body for the read being timed): the HTTP round trip of the
+ * very request and answer, without the devserver's work and without the database.
+ */
+async function replayServer() {
+  let answer: { status: number; headers: Record<string, string>; body: string } = {
+    status: 200,
+    headers: {},
+    body: '',
+  };
+  const server = http.createServer((req, res) => {
+    req.resume();
+    res.writeHead(answer.status, answer.headers);
+    res.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    replay(a: typeof answer) {
+      answer = a;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
 async function smallReads() {
   const bench = await inProcessServer(flags.pg, 'tabliq_load_small');
   const direct = await plainClient(bench);
+  const bare = await replayServer();
   try {
     const { server, config } = bench;
     const { r, waiters } = await arrange(server.url, config.secretKey, config.publishableKey, 1);
     for (let i = 0; i < 3; i++) await order(r, i);
     const w = waiters[0];
+    const last: { sent?: Sent } = {};
+    const lean = await leanClient(server.url, config.publishableKey, w, last);
     // The plain statement is the very statement the REST read sends (its SQL and values, as the
     // devserver built them), without the role, claims and settings that go with it.
     let sent: { settings: Settings; sql: string; values: unknown[] } | undefined;
@@ -143,8 +203,8 @@ async function smallReads() {
     const reads = [
       {
         name: 'active link (restaurant, tables)',
-        rest: () =>
-          w.client
+        rest: (c: SupabaseClient) =>
+          c
             .from('server_restaurant_links')
             .select('restaurant_id, assigned_tables')
             .eq('server_id', w.id)
@@ -152,52 +212,108 @@ async function smallReads() {
       },
       {
         name: 'workflow switches',
-        rest: () =>
-          w.client
+        rest: (c: SupabaseClient) =>
+          c
             .from('restaurants')
             .select('skip_server_confirmation, skip_preparing_step, skip_ready_step')
             .eq('id', r.id),
       },
-      { name: 'open orders (3), full select', rest: () => orderList(w.client, r.id) },
+      {
+        name: 'open orders (3), full select',
+        rest: (c: SupabaseClient) => orderList(c, r.id),
+      },
     ];
     const out = [];
     const health: number[] = [];
+    const healthLean: number[] = [];
     for (let i = 0; i < 200; i++) {
-      const t = performance.now();
+      let t = performance.now();
       await (await fetch(`${server.url}/health`)).text();
       health.push(performance.now() - t);
+      t = performance.now();
+      await (await leanFetch(`${server.url}/health`)).text();
+      healthLean.push(performance.now() - t);
     }
     for (const read of reads) {
       sent = undefined;
-      await read.rest();
-      if (!sent) throw new Error(`${read.name}: no statement seen`);
+      await read.rest(lean);
+      // The REST read's own request, sent by the lean fetch alone, to the devserver and to the
+      // bare server replaying the devserver's answer.
+      const request = last.sent;
+      if (!sent || !request?.url.includes('/rest/v1/'))
+        throw new Error(`${read.name}: no statement seen`);
       const { settings, sql, values } = sent;
-      for (let i = 0; i < 10; i++) {
-        await read.rest();
-        await direct.statement(sql, values);
-      }
-      const restMs: number[] = [];
-      const plainMs: number[] = [];
-      const callerMs: number[] = [];
-      for (let i = 0; i < 200; i++) {
-        let t = performance.now();
-        const res = await read.rest();
-        restMs.push(performance.now() - t);
-        if (res.error) throw new Error(`${read.name}: ${res.error.message}`);
-        t = performance.now();
-        await direct.statement(sql, values);
-        plainMs.push(performance.now() - t);
-        t = performance.now();
-        await run(settings, sql, values);
-        callerMs.push(performance.now() - t);
-      }
-      const rest = summary(restMs);
-      const one = summary(plainMs);
-      const caller = summary(callerMs);
-      out.push({ name: read.name, rest, plain: one, caller, ratio: rest.median / one.median });
+      const answered = await leanFetch(request.url, request.init);
+      const answerHeaders: Record<string, string> = {};
+      answered.headers.forEach((v, k) => (answerHeaders[k] = v));
+      bare.replay({ status: answered.status, headers: answerHeaders, body: await answered.text() });
+      const bareUrl = bare.url + new URL(request.url).pathname + new URL(request.url).search;
+      const samples = {
+        rest: [] as number[],
+        restLean: [] as number[],
+        leanAlone: [] as number[],
+        bareHttp: [] as number[],
+        plain: [] as number[],
+        caller: [] as number[],
+      };
+      const steps: [keyof typeof samples, () => Promise<unknown>][] = [
+        [
+          'rest',
+          async () => {
+            const res = await read.rest(w.client);
+            if (res.error) throw new Error(`${read.name}: ${res.error.message}`);
+          },
+        ],
+        [
+          'restLean',
+          async () => {
+            const res = await read.rest(lean);
+            if (res.error) throw new Error(`${read.name} (lean fetch): ${res.error.message}`);
+          },
+        ],
+        ['leanAlone', async () => (await leanFetch(request.url, request.init)).text()],
+        ['bareHttp', async () => (await leanFetch(bareUrl, request.init)).text()],
+        ['plain', () => direct.statement(sql, values)],
+        ['caller', () => run(settings, sql, values)],
+      ];
+      for (let i = 0; i < 10; i++) for (const [, step] of steps) await step();
+      for (let i = 0; i < 200; i++)
+        for (const [name, step] of steps) {
+          const t = performance.now();
+          await step();
+          samples[name].push(performance.now() - t);
+        }
+      const [rest, restLean, leanAlone, bareHttp, plain, caller] = [
+        summary(samples.rest),
+        summary(samples.restLean),
+        summary(samples.leanAlone),
+        summary(samples.bareHttp),
+        summary(samples.plain),
+        summary(samples.caller),
+      ];
+      out.push({
+        name: read.name,
+        rest,
+        restLean,
+        leanAlone,
+        bareHttp,
+        plain,
+        caller,
+        ratio: rest.median / plain.median,
+        ratioLean: restLean.median / plain.median,
+        // The smallest REST read this stack can make: the bare round trip of its request and
+        // answer, the read's own engine time as the caller, and supabase-js's own work.
+        floor: bareHttp.median + caller.median + (restLean.median - leanAlone.median),
+      });
     }
-    return { engine: server.engine.kind, reads: out, http: summary(health) };
+    return {
+      engine: server.engine.kind,
+      reads: out,
+      http: summary(health),
+      httpLean: summary(healthLean),
+    };
   } finally {
+    await bare.close();
     await direct.close();
     await bench.close();
   }
@@ -398,14 +514,24 @@ async function main(): Promise<void> {
     const small = await smallReads();
     out.small = small;
     lines.push(
-      'small reads, 200 samples each: REST median / p95, one plain statement, the engine as the caller (medians), ratio REST / plain',
+      'small reads, 200 samples each, medians: REST through Node fetch (p95), REST through the lean fetch (p95), one plain statement, the engine as the caller; ratios REST / plain',
     );
     for (const x of small.reads)
       lines.push(
-        `  ${x.name.padEnd(34)} ${ms(x.rest.median)} / ${ms(x.rest.p95)}   ${ms(x.plain.median)}   ${ms(x.caller.median)}   ${x.ratio.toFixed(2)}   target <= 2`,
+        `  ${x.name.padEnd(34)} fetch ${ms(x.rest.median)} (${ms(x.rest.p95)})   lean ${ms(x.restLean.median)} (${ms(x.restLean.p95)})   plain ${ms(x.plain.median)}   caller ${ms(x.caller.median)}   ratio fetch ${x.ratio.toFixed(2)}, lean ${x.ratioLean.toFixed(2)}   target lean <= 2`,
       );
     lines.push(
-      `  an HTTP round trip alone (GET /health): median ${ms(small.http.median)} p95 ${ms(small.http.p95)}`,
+      'where the lean REST read goes (medians): supabase-js (REST lean - its request by the lean fetch alone), the devserver (that request - the same request and answer on a bare Node server - caller), the bare HTTP round trip, the engine as the caller; the floor (bare + caller + supabase-js) / plain',
+    );
+    for (const x of small.reads) {
+      const client = x.restLean.median - x.leanAlone.median;
+      const devserver = x.leanAlone.median - x.bareHttp.median - x.caller.median;
+      lines.push(
+        `  ${x.name.padEnd(34)} supabase-js ${ms(client)}   devserver ${ms(devserver)}   bare HTTP ${ms(x.bareHttp.median)}   caller ${ms(x.caller.median)}   floor ${ms(x.floor)} = ${(x.floor / x.plain.median).toFixed(2)} x plain`,
+      );
+    }
+    lines.push(
+      `  an HTTP round trip alone (GET /health): Node fetch median ${ms(small.http.median)} p95 ${ms(small.http.p95)}; lean fetch median ${ms(small.httpLean.median)} p95 ${ms(small.httpLean.p95)}`,
     );
   }
   if (PARTS.has('attack')) {
