@@ -96,10 +96,26 @@ export function isDbError(e: unknown): e is DbError & Error {
   return e instanceof Error && typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
 }
 
+/** The statements that apply settings, by their number (the same few at every request). */
+const settingsTexts: string[] = [];
+
 /** The statement that applies `settings`, and its parameters. */
 function settingsStatement(settings: Settings): { sql: string; values: string[] } {
-  const calls = settings.map((setting, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
-  return { sql: `select ${calls.join(', ')}`, values: settings.flat() };
+  const n = settings.length;
+  let sql = settingsTexts[n];
+  if (sql === undefined) {
+    const calls = Array.from(
+      { length: n },
+      (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`,
+    );
+    sql = settingsTexts[n] = `select ${calls.join(', ')}`;
+  }
+  const values: string[] = new Array(2 * n);
+  for (let i = 0; i < n; i++) {
+    values[2 * i] = settings[i][0];
+    values[2 * i + 1] = settings[i][1];
+  }
+  return { sql, values };
 }
 
 /** `fn` in one transaction of `engine`, after `settings`. */

@@ -49,6 +49,14 @@ interface FaultRule {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The CORS headers of every answer, but the allowed origin (the request's own). */
+const CORS: Readonly<Record<string, string>> = {
+  'access-control-allow-credentials': 'true',
+  'access-control-expose-headers':
+    'content-range, content-length, content-type, etag, x-supabase-api-version, x-total-count, location, preference-applied, range-unit',
+  vary: 'Origin',
+};
+
 function json(status: number, body: unknown, headers: Record<string, string> = {}): HttpAnswer {
   return { status, headers: { 'content-type': JSON_TYPE, ...headers }, body: JSON.stringify(body) };
 }
@@ -330,8 +338,12 @@ export async function startServer(
     if (p.startsWith('/rest/v1/')) {
       const who = resolveIdentity(config, req.headers, url.searchParams);
       if (isFailure(who)) return restIdentityError(who);
-      const query = new URLSearchParams(url.search);
-      query.delete('apikey');
+      // The key may come in the query string; it is no filter.
+      let query = url.searchParams;
+      if (query.has('apikey')) {
+        query = new URLSearchParams(url.search);
+        query.delete('apikey');
+      }
       return rest.handle(
         { method, path: p.slice('/rest/v1/'.length), query, headers: req.headers, body },
         who,
@@ -360,14 +372,6 @@ export async function startServer(
     return json(404, { message: 'no Route matched with those values' });
   };
 
-  const cors = (req: http.IncomingMessage): Record<string, string> => ({
-    'access-control-allow-origin': header(req.headers, 'origin') ?? '*',
-    'access-control-allow-credentials': 'true',
-    'access-control-expose-headers':
-      'content-range, content-length, content-type, etag, x-supabase-api-version, x-total-count, location, preference-applied, range-unit',
-    vary: 'Origin',
-  });
-
   const server = http.createServer((req, res) => {
     const started = performance.now();
     const method = req.method ?? 'GET';
@@ -382,11 +386,18 @@ export async function startServer(
     requests += 1;
     const finish = (a: HttpAnswer) => {
       if (res.headersSent || res.destroyed) return;
-      const headers: Record<string, string> = { ...cors(req), ...a.headers };
-      const body = typeof a.body === 'string' ? Buffer.from(a.body, 'utf8') : a.body;
+      const headers: Record<string, string> = {
+        'access-control-allow-origin': header(req.headers, 'origin') ?? '*',
+        ...CORS,
+        ...a.headers,
+      };
+      const body = a.body;
       if (body !== undefined && !headers['content-length'])
-        headers['content-length'] = String(body.length);
+        headers['content-length'] = String(
+          typeof body === 'string' ? Buffer.byteLength(body, 'utf8') : body.length,
+        );
       res.writeHead(a.status, headers);
+      // A text answer goes out with the head in one write.
       res.end(body);
       if (config.log)
         log(
