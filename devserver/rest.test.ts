@@ -494,6 +494,15 @@ describe('writes', () => {
       .update({ note: 'bien cuit' })
       .eq('id', line.data!.id);
     expect(minimal).toMatchObject({ error: null, status: 204, data: null });
+    const counted = await db
+      .from('order_items')
+      .update({ note: 'à point' }, { count: 'exact' })
+      .eq('order_id', order!.id);
+    expect(counted).toMatchObject({ error: null, status: 204, count: 1 });
+    const refused = await db.from('order_items').update({ qty: -1 }).eq('id', line.data!.id);
+    expect(refused.error?.code).toBe('23514');
+    const kept = await db.from('order_items').select('qty, note').eq('id', line.data!.id).single();
+    expect(kept.data).toEqual({ qty: 3, note: 'à point' });
     const removed = await db.from('order_items').delete().eq('id', line.data!.id).select('id');
     expect(removed.data).toEqual([{ id: line.data!.id }]);
   });
