@@ -35,6 +35,7 @@ import {
   createServerRow,
   guestOrder,
   link,
+  simClient,
   verify,
 } from '../../tools/simulate';
 
@@ -188,8 +189,23 @@ async function smallReads() {
   try {
     const { server, config } = bench;
     const { r, waiters } = await arrange(server.url, config.secretKey, config.publishableKey, 1);
-    for (let i = 0; i < 3; i++) await order(r, i);
+    const placed: string[] = [];
+    for (let i = 0; i < 3; i++) placed.push((await order(r, i)).orderId);
     const w = waiters[0];
+    // The notices of the waiter: what a new one's event makes the shell read is the rows newer
+    // than the window's newest that it does not hold yet.
+    const { data: notices } = await simClient()
+      .from('notifications')
+      .select('id, created_at')
+      .eq('profile_id', w.id)
+      .order('created_at', { ascending: false });
+    const held = (notices ?? []) as { id: string; created_at: string }[];
+    if (held.length < 2) throw new Error('the waiter has fewer than two notices');
+    // The newest one has just come: the window holds the others.
+    const known = held.slice(1).map((n) => n.id);
+    const since = new Date(
+      Date.parse(held[1]?.created_at ?? held[0].created_at) - 2000,
+    ).toISOString();
     const last: { sent?: Sent } = {};
     const lean = await leanClient(server.url, config.publishableKey, w, last);
     // The plain statement is the very statement the REST read sends (its SQL and values, as the
@@ -201,8 +217,10 @@ async function smallReads() {
       return run(settings, sql, params);
     };
     const reads = [
+      // Read once a session (then kept until a refresh): not what live traffic is made of.
       {
         name: 'active link (restaurant, tables)',
+        live: false,
         rest: (c: SupabaseClient) =>
           c
             .from('server_restaurant_links')
@@ -212,6 +230,7 @@ async function smallReads() {
       },
       {
         name: 'workflow switches',
+        live: false,
         rest: (c: SupabaseClient) =>
           c
             .from('restaurants')
@@ -220,7 +239,36 @@ async function smallReads() {
       },
       {
         name: 'open orders (3), full select',
+        live: true,
         rest: (c: SupabaseClient) => orderList(c, r.id),
+      },
+      {
+        name: 'one order, after its event',
+        live: true,
+        rest: (c: SupabaseClient) =>
+          c
+            .from('orders')
+            .select(ORDER_SELECT)
+            .eq('restaurant_id', r.id)
+            .neq('status', 'selection')
+            .neq('status', 'cancelled')
+            .neq('status', 'paid')
+            .in('id', [placed[1]])
+            .order('created_at', { ascending: false, nullsFirst: false }),
+      },
+      {
+        name: 'new notices, after their event',
+        live: true,
+        rest: (c: SupabaseClient) =>
+          c
+            .from('notifications')
+            .select('*')
+            .eq('profile_id', w.id)
+            .gte('created_at', since)
+            .not('id', 'in', `(${known.join(',')})`)
+            .order('created_at', { ascending: false, nullsFirst: false })
+            .order('id', { ascending: false, nullsFirst: false })
+            .limit(40),
       },
     ];
     const out = [];
@@ -293,6 +341,7 @@ async function smallReads() {
       ];
       out.push({
         name: read.name,
+        live: read.live,
         rest,
         restLean,
         leanAlone,
@@ -518,8 +567,13 @@ async function main(): Promise<void> {
     );
     for (const x of small.reads)
       lines.push(
-        `  ${x.name.padEnd(34)} fetch ${ms(x.rest.median)} (${ms(x.rest.p95)})   lean ${ms(x.restLean.median)} (${ms(x.restLean.p95)})   plain ${ms(x.plain.median)}   caller ${ms(x.caller.median)}   ratio fetch ${x.ratio.toFixed(2)}, lean ${x.ratioLean.toFixed(2)}   target lean <= 2`,
+        `  ${x.name.padEnd(34)} fetch ${ms(x.rest.median)} (${ms(x.rest.p95)})   lean ${ms(x.restLean.median)} (${ms(x.restLean.p95)})   plain ${ms(x.plain.median)}   caller ${ms(x.caller.median)}   ratio fetch ${x.ratio.toFixed(2)}, lean ${x.ratioLean.toFixed(2)}   ${x.live ? 'target lean <= 2' : '(read once a session)'}`,
       );
+    const live = small.reads.filter((x) => x.live);
+    const worst = Math.max(...live.map((x) => x.ratioLean));
+    lines.push(
+      `TARGET REST / one plain statement <= 2 on the small reads of live traffic (${live.map((x) => x.name).join('; ')}), lean fetch: worst ${worst.toFixed(2)} -> ${worst <= 2 ? 'PASS' : 'FAIL'}`,
+    );
     lines.push(
       'where the lean REST read goes (medians): supabase-js (REST lean - its request by the lean fetch alone), the devserver (that request - the same request and answer on a bare Node server - caller), the bare HTTP round trip, the engine as the caller; the floor (bare + caller + supabase-js) / plain',
     );
