@@ -230,32 +230,20 @@ async function main(): Promise<void> {
       return time(samples, () => tx.query(sql, values));
     });
 
-    // One realtime delivery of an order change: the row as stored, then as the subscribers.
+    // One realtime delivery of an order change: the row as each subscriber may read it (the
+    // change carries the row itself), in the one statement realtime sends for a burst.
     const orderId = (
       (await simClient().from('orders').select('id').eq('restaurant_id', restaurant.id).limit(1))
         .data as { id: string }[]
     )[0].id;
-    const key = JSON.stringify({ id: orderId });
-    const delivery = (table: string, rowKey: string, identities: number) => {
-      const who = JSON.stringify(
-        accounts
-          .slice(0, identities)
-          .map((a) => ['authenticated', JSON.stringify({ ...claims, sub: a.id })]),
-      );
+    const key = { id: orderId };
+    const delivery = (table: string, rowKey: { id: string }, identities: number) => {
+      const who = accounts
+        .slice(0, identities)
+        .map((a) => ['authenticated', JSON.stringify({ ...claims, sub: a.id })]);
+      const reads = JSON.stringify([['public', table, rowKey, who]]);
       return () =>
-        engine.tx(async (tx) => {
-          await tx.query('select _devserver.read_row($1, $2, $3::jsonb)::text', [
-            'public',
-            table,
-            rowKey,
-          ]);
-          await tx.query('select _devserver.read_as($1, $2, $3::jsonb, $4::jsonb)::text', [
-            'public',
-            table,
-            rowKey,
-            who,
-          ]);
-        });
+        engine.statement('select _devserver.read_many($1::jsonb)::text', [reads], { first: true });
     };
     const realtimeMs = await time(samples, delivery('orders', key, 1));
     const realtimeAllMs = await time(samples / 5, delivery('orders', key, accounts.length));
@@ -265,7 +253,7 @@ async function main(): Promise<void> {
       .select('id, orders!inner(restaurant_id)')
       .neq('orders.restaurant_id', restaurant.id)
       .limit(1);
-    const foreignKey = JSON.stringify({ id: (foreign as { id: string }[])[0].id });
+    const foreignKey = { id: (foreign as { id: string }[])[0].id };
     const foreignAllMs = await time(
       samples / 5,
       delivery('order_items', foreignKey, accounts.length),

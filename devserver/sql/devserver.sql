@@ -57,27 +57,8 @@ begin
 end
 $$;
 
--- The row `_key` (primary-key columns as JSON) of `_schema._table` as stored, whoever may see
--- it (null when it is gone): realtime first checks the subscriptions' filters against it, so
--- that only the subscribers a change may concern are read for under their own rights.
-create or replace function _devserver.read_row(_schema text, _table text, _key jsonb)
-returns jsonb
-language plpgsql
-as $$
-declare
-  _cond text;
-  _row jsonb;
-begin
-  select string_agg(format('t.%I = k.%I', c, c), ' and ') into _cond from jsonb_object_keys(_key) c;
-  if _cond is null then
-    return null;
-  end if;
-  execute format('select to_jsonb(t) from %I.%I as t, jsonb_populate_record(null::%I.%I, $1) as k where %s',
-                 _schema, _table, _schema, _table, _cond)
-    into _row using _key;
-  return _row;
-end
-$$;
+-- Realtime no longer reads a changed row as stored first: the change carries it.
+drop function if exists _devserver.read_row(text, text, jsonb);
 
 -- The row `_key` (primary-key columns as JSON) of `_schema._table` as each of `_who` sees it:
 -- `_who` is a JSON array of [role, claims] pairs; the answer holds one row (or null) per pair,
