@@ -142,9 +142,9 @@ async function serve(): Promise<void> {
 
   // The engine serves one thing at a time. Work waits in two lines: transactions and the
   // statements asked to go first (writes, and realtime's reads of a change) first, then single
-  // statements (REST reads). Reads are taken
-  // from their callers in turn, the caller that used the engine least lately first: one
-  // caller's run of costly selects cannot make every waiter's small read wait behind it.
+  // statements (REST reads). Reads are taken from their callers in turn, the caller that used
+  // the engine least lately first: one caller's run of costly selects cannot make every
+  // waiter's small read wait behind it.
   const writes: (() => Promise<void>)[] = [];
   const reads = new Map<string, (() => Promise<void>)[]>();
   const usage = new Map<string, number>();

@@ -504,6 +504,11 @@ export class RestApi {
     filtered?: EmbedNode,
   ): Promise<HttpAnswer> {
     const representation = prefer.return === 'representation';
+    // Nothing to check before the commit (no single row asked for, no rollback): the settings and
+    // the write go in one exchange, ahead of the reads waiting for the engine.
+    const unchecked = !accept.single && !prefer.rollback;
+    const once = <T>(sql: string) =>
+      this.engine.run<T>(this.settings(who, req), sql, params.values, { first: true });
     let answer: HttpAnswer;
     if (representation) {
       const items = parseSelect(req.query.get('select') ?? '*');
@@ -519,25 +524,23 @@ export class RestApi {
         }),
         accept.stripNulls,
       );
-      answer = await this.runAs(who, req, async (tx) => {
-        const row = (await tx.query<Row>(sql, params.values)).rows[0];
-        const a = this.answerRows(
+      const answerOf = (row: Row) =>
+        this.answerRows(
           req,
           accept,
           okStatus,
           { ...row, total: prefer.count ? row.n : undefined },
           { write: true },
         );
-        if (prefer.rollback) throw new Rollback(a);
-        return a;
-      });
-    } else if (!accept.single && !prefer.rollback) {
-      // Nothing to check before the commit: the settings and the write in one exchange, ahead
-      // of the reads waiting for the engine.
-      const r = await this.engine.run(this.settings(who, req), statement, params.values, {
-        first: true,
-      });
-      answer = written(okStatus, prefer, r.affected);
+      if (unchecked) answer = answerOf((await once<Row>(sql)).rows[0]);
+      else
+        answer = await this.runAs(who, req, async (tx) => {
+          const a = answerOf((await tx.query<Row>(sql, params.values)).rows[0]);
+          if (prefer.rollback) throw new Rollback(a);
+          return a;
+        });
+    } else if (unchecked) {
+      answer = written(okStatus, prefer, (await once(statement)).affected);
     } else {
       answer = await this.runAs(who, req, async (tx) => {
         const r = await tx.query(statement, params.values);
