@@ -1,8 +1,9 @@
 -- A guest's new order tells every waiter who covers its table and works at the restaurant now:
--- the notices are written by one statement instead of two function calls and an insert per
--- waiter (each call planned anew, as functions with their owner's rights are never inlined).
--- On a floor of 50 waiters that was most of the time a guest's submit took, and every waiter's
--- alert waited for it. Who is told, and what, is unchanged.
+-- the notices are written by one statement instead of an insert per waiter through a function
+-- call of its own (planned anew at each call, as functions with their owner's rights are never
+-- inlined).
+-- On a floor of 50 waiters that was 50 inserts of one row inside the guest's submit, which every
+-- waiter's alert waits for. Who is told, and what, is unchanged.
 create or replace function private.orders_notify() returns trigger
 language plpgsql
 security definer
@@ -26,12 +27,7 @@ begin
            meta
     from private.table_waiters(new.restaurant_id, new.table_id) as t(w)
     where t.w is distinct from auth.uid()
-      -- The waiter's current workplace, as private.current_restaurant chooses it.
-      and (select l.restaurant_id
-             from public.server_restaurant_links l
-            where l.server_id = t.w and l.status = 'active'
-            order by coalesce(l.started_at, l.created_at) desc, l.created_at desc, l.id desc
-            limit 1) = new.restaurant_id;
+      and private.current_restaurant(t.w) = new.restaurant_id;
   end if;
 
   -- The kitchen has it ready. A waiter writes "served" only on the way to the payment or to
