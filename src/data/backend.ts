@@ -21,6 +21,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import type { Database } from './database.types';
 import { sessionStore } from './sessionStore';
+import { DEFAULT_TIME_LIMITS, timeLimited, type TimeLimits } from './timeLimit';
 
 export interface BackendOptions {
   url: string;
@@ -33,6 +34,8 @@ export interface BackendOptions {
   };
   /** Refresh tokens on a timer (off in tests that pin the clock). */
   autoRefreshToken?: boolean;
+  /** How long a request may wait for its answer (`DEFAULT_TIME_LIMITS` unless given). */
+  timeLimits?: TimeLimits;
 }
 
 /**
@@ -117,6 +120,11 @@ class ClientParts {
   constructor(private readonly opts: BackendOptions) {
     this.baseUrl = new URL(opts.url.endsWith('/') ? opts.url : `${opts.url}/`);
     const key = opts.publishableKey;
+    // Looked up at each call: a test may put another fetch in place.
+    const send = timeLimited(
+      (input, init) => fetch(input, init),
+      opts.timeLimits ?? DEFAULT_TIME_LIMITS,
+    );
     this.auth = new AuthClient({
       url: new URL('auth/v1', this.baseUrl).href,
       headers: { Authorization: `Bearer ${key}`, apikey: key, ...CLIENT_INFO },
@@ -126,6 +134,7 @@ class ClientParts {
       autoRefreshToken: opts.autoRefreshToken ?? true,
       detectSessionInUrl: false,
       flowType: 'pkce',
+      fetch: send,
     });
     // Every request carries the publishable key and the signed-in waiter's token.
     this.fetch = async (input, init) => {
@@ -133,7 +142,7 @@ class ClientParts {
       if (!headers.has('apikey')) headers.set('apikey', key);
       if (!headers.has('Authorization'))
         headers.set('Authorization', `Bearer ${await this.accessToken()}`);
-      return fetch(input, { ...init, headers });
+      return send(input, { ...init, headers });
     };
     this.rest = new PostgrestClient<Database>(new URL('rest/v1', this.baseUrl).href, {
       headers: CLIENT_INFO,
