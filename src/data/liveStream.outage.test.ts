@@ -2,9 +2,8 @@
 // must not lose its sockets under other tests): dropped realtime sockets and a backend that
 // goes away and comes back. The 20-second tick is driven by hand and never fires by itself.
 import { Subject, type Subscription } from 'rxjs';
-import { ownDevserver, type OwnServer } from '../../test/faults/kit';
+import { ownDevserver, placeOrder, type OwnServer } from '../../test/faults/kit';
 import { createRestaurant, createWaiter, signInAs } from '../../test/fixtures';
-import { guestOrder } from '../../tools/simulate';
 import type { Order } from '../models/order';
 import { backend } from './backend';
 import { setLiveTicks } from './liveStream';
@@ -80,12 +79,7 @@ async function joined(): Promise<void> {
 async function arrange() {
   const restaurant = await createRestaurant({ tables: ['T1'] });
   await signInAs(await createWaiter({ restaurantId: restaurant.id }));
-  const order = () =>
-    guestOrder({
-      restaurantId: restaurant.id,
-      tableId: restaurant.tables[0].id,
-      items: [{ productId: restaurant.products[0].id, qty: 1 }],
-    }).then((o) => o.orderId);
+  const order = () => placeOrder(restaurant);
   return { order };
 }
 

@@ -24,44 +24,44 @@ function transport(held: number, answer: () => Response = () => Response.json([{
   return { sent, send: timeLimited(send, DEFAULT_TIME_LIMITS) };
 }
 
+/** The REST client's read of the orders through `send`; its result once there. */
+function readOrders(send: typeof fetch) {
+  const read: { result?: { data: unknown; error: unknown } } = {};
+  void new PostgrestClient(`${URL_BASE}/rest/v1`, { fetch: send })
+    .from('orders')
+    .select('id')
+    .then((r) => (read.result = r));
+  return read;
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('a request without an answer', () => {
   it('a read held on a dead connection is given up after 15 s and answered by its retry', async () => {
     const t = transport(1);
-    const rest = new PostgrestClient(`${URL_BASE}/rest/v1`, { fetch: t.send });
-    let result: { data: unknown; error: unknown } | undefined;
-    void rest
-      .from('orders')
-      .select('id')
-      .then((r) => (result = r));
+    const read = readOrders(t.send);
     await jest.advanceTimersByTimeAsync(14_999);
     expect(t.sent).toHaveLength(1);
-    expect(result).toBeUndefined();
+    expect(read.result).toBeUndefined();
     // Given up at 15 s; the REST client's retry a second later gets its answer.
     await jest.advanceTimersByTimeAsync(1_001);
     await jest.advanceTimersByTimeAsync(0);
     expect(t.sent).toHaveLength(2);
-    expect(result).toMatchObject({ data: [{ id: 'o1' }], error: null });
+    expect(read.result).toMatchObject({ data: [{ id: 'o1' }], error: null });
     expect(jest.getTimerCount()).toBe(0);
   });
 
   it('a read that never gets an answer fails with the French text once its retries are spent', async () => {
     const t = transport(Infinity);
-    const rest = new PostgrestClient(`${URL_BASE}/rest/v1`, { fetch: t.send });
-    let result: { data: unknown; error: unknown } | undefined;
-    void rest
-      .from('orders')
-      .select('id')
-      .then((r) => (result = r));
+    const read = readOrders(t.send);
     // Four tries of 15 s with the REST client's pauses of 1, 2 and 4 s between them.
     await jest.advanceTimersByTimeAsync(4 * 15_000 + 7_000 - 1);
-    expect(result).toBeUndefined();
+    expect(read.result).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
     expect(t.sent).toHaveLength(4);
-    expect(result?.data).toBeNull();
-    expect(errorText(result?.error)).toBe(TIMEOUT_ERROR_TEXT);
+    expect(read.result?.data).toBeNull();
+    expect(errorText(read.result?.error)).toBe(TIMEOUT_ERROR_TEXT);
   });
 
   it('a write is given up once, never sent again', async () => {

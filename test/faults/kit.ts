@@ -8,6 +8,8 @@ import { backend, configureBackend, currentAuthSession } from '../../src/data/ba
 import { ServerRepo } from '../../src/data/serverRepo';
 import { onLog } from '../../src/util/log';
 import { startDevserver, type DevserverHandle } from '../devserver';
+import type { TestRestaurant } from '../fixtures';
+import { guestOrder } from '../../tools/simulate';
 
 export interface FaultRule {
   method?: string;
@@ -225,4 +227,13 @@ export async function until(
     if (Date.now() > deadline) throw new Error(`${what} not reached in ${ms} ms`);
     await new Promise((r) => setTimeout(r, 40));
   }
+}
+
+/** A guest's order of one first product at the restaurant's first table; its id. */
+export function placeOrder(r: TestRestaurant): Promise<string> {
+  return guestOrder({
+    restaurantId: r.id,
+    tableId: r.tables[0].id,
+    items: [{ productId: r.products[0].id, qty: 1 }],
+  }).then((o) => o.orderId);
 }

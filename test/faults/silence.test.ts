@@ -7,7 +7,6 @@ import { backend, configureBackend } from '../../src/data/backend';
 import { ServerRepo } from '../../src/data/serverRepo';
 import type { Order } from '../../src/models/order';
 import { errorText, TIMEOUT_ERROR_TEXT } from '../../src/util/errors';
-import { guestOrder } from '../../tools/simulate';
 import {
   createRestaurant,
   createWaiter,
@@ -15,7 +14,7 @@ import {
   signInAs,
   type TestRestaurant,
 } from '../fixtures';
-import { ownDevserver, Tally, until, type OwnServer } from './kit';
+import { ownDevserver, placeOrder, Tally, until, type OwnServer } from './kit';
 
 jest.setTimeout(60_000);
 
@@ -41,12 +40,7 @@ afterAll(async () => {
 });
 afterEach(() => own.clearFaults());
 
-const newOrder = () =>
-  guestOrder({
-    restaurantId: r.id,
-    tableId: r.tables[0].id,
-    items: [{ productId: r.products[0].id, qty: 1 }],
-  }).then((o) => o.orderId);
+const newOrder = () => placeOrder(r);
 
 const statusOf = async (id: string) =>
   (await serviceClient().from('orders').select('status').eq('id', id).single()).data?.status;

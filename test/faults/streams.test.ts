@@ -12,7 +12,7 @@ import { VERIFICATION_POLL_MS } from '../../src/data/serverRepo/verification';
 import type { Order } from '../../src/models/order';
 import { ShellWatch } from '../../src/navigation/shellWatch';
 import { showDialog } from '../../src/widgets/overlay';
-import { guestOrder, supportReply, verify } from '../../tools/simulate';
+import { supportReply, verify } from '../../tools/simulate';
 import {
   createRestaurant,
   createWaiter,
@@ -22,6 +22,7 @@ import {
 } from '../fixtures';
 import {
   ownDevserver,
+  placeOrder,
   requestLog,
   SecretBook,
   Tally,
@@ -167,12 +168,7 @@ async function quiet(size: () => number): Promise<void> {
   }
 }
 
-const newOrder = () =>
-  guestOrder({
-    restaurantId: r.id,
-    tableId: r.tables[0].id,
-    items: [{ productId: r.products[0].id, qty: 1 }],
-  }).then((o) => o.orderId);
+const newOrder = () => placeOrder(r);
 
 const has = (list: readonly Order[] | undefined, id: string) => !!list?.some((o) => o.id === id);
 
