@@ -37,7 +37,7 @@ export function timeLimited(send: typeof fetch, limits: TimeLimits): typeof fetc
     const timer = setTimeout(
       () => {
         timedOut = true;
-        own.abort(new RequestTimeoutError());
+        own.abort();
       },
       sendsFile(init) ? limits.uploadMs : limits.requestMs,
     );
